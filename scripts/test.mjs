@@ -1,0 +1,63 @@
+// The whole test suite: install, typecheck, lint, unit/page/server tests, build, browser flows.
+// Ends with one "tests: N passed, N failed" line that sums every runner.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { root, run, ensureInstalled, ensureBrowser, chromiumPath } from './lib.mjs';
+
+ensureInstalled();
+const browserReady = ensureBrowser();
+
+const tmp = join(root, '.tmp');
+rmSync(tmp, { recursive: true, force: true });
+mkdirSync(tmp, { recursive: true });
+
+const failures = [];
+let passed = 0;
+let failed = 0;
+
+function step(name, cmd, args, opts) {
+  console.log(`\n=== ${name} ===`);
+  const code = run(cmd, args, opts);
+  if (code !== 0) failures.push(name);
+  return code;
+}
+
+function vitest(name, workspace) {
+  const out = join(tmp, `${workspace}-vitest.json`);
+  step(name, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    cwd: join(root, workspace),
+  });
+  if (existsSync(out)) {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+  }
+}
+
+step('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
+step('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
+step('typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
+step('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
+vitest('app tests', 'app');
+vitest('server tests', 'server');
+const built = step('build app', 'npm', ['run', 'build', '-w', 'app']) === 0;
+
+if (!browserReady) {
+  failures.push('browser flows (no chromium)');
+} else if (built) {
+  const out = join(tmp, 'e2e.json');
+  step('browser flows', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: join(root, 'e2e'),
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: out, CHROMIUM_PATH: chromiumPath() },
+  });
+  if (existsSync(out)) {
+    const s = JSON.parse(readFileSync(out, 'utf8')).stats;
+    passed += s.expected + s.flaky;
+    failed += s.unexpected;
+  }
+}
+
+console.log('');
+if (failures.length) console.log(`Failed steps: ${failures.join(', ')}`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(failures.length ? 1 : 0);
