@@ -94,8 +94,9 @@ function buildFont(fontName, table) {
     const ttf = svg2ttf(svg, {
       ts: 0,
       version: '1.0',
+      copyright: 'Icons: Material Design Icons by Pictogrammers, Apache-2.0',
       description: `${fontName}: icons of 禾汐货主 from Material Design Icons`,
-      url: '',
+      url: 'https://pictogrammers.com',
     });
     return Buffer.from(ttf.buffer);
   });
