@@ -1,14 +1,55 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import type { Plugin } from 'vite';
+import { appManifest } from './src/manifest.ts';
+
+// The web app manifest is made from the app's identity so the two never drift apart.
+function webManifest(): Plugin {
+  const body = () =>
+    JSON.stringify(
+      {
+        name: appManifest.name,
+        short_name: appManifest.name,
+        description: appManifest.description,
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#2f7cf6',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      null,
+      2,
+    );
+  return {
+    name: 'web-manifest',
+    configureServer(server) {
+      server.middlewares.use('/manifest.webmanifest', (_req, res) => {
+        res.setHeader('Content-Type', 'application/manifest+json');
+        res.end(body());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: body() });
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [
     vue(),
+    webManifest(),
     Components({
       resolvers: [VantResolver()],
       // The generated declaration is committed; test runs must not rewrite it.

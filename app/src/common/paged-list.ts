@@ -1,0 +1,101 @@
+// Page-by-page loading shared by the four list pages.
+import { reactive } from 'vue';
+import { postRequst } from './server-api';
+
+export type LoadingType = 'more' | 'loading' | 'nomore';
+
+export interface PageQuery {
+  size: number;
+  current: number;
+  [filter: string]: unknown;
+}
+
+export interface PageResult<T> {
+  rows: T[];
+  current: number;
+  total: number;
+}
+
+export interface PagedListState<T> {
+  list: T[];
+  query: PageQuery;
+  loadingType: LoadingType;
+  queryState: { isPullDownRefresh: boolean };
+}
+
+export interface PagedListOptions {
+  /** Full route address, or a function giving it (lists that switch between two routes). */
+  url: string | (() => string);
+  filters?: Record<string, unknown>;
+  /** Stops the page's pull-down indicator. */
+  stopPullDownRefresh: () => void;
+}
+
+/**
+ * Beyond the plain protocol: the answer of a load sent before a reload is dropped rather than
+ * appended to the new list; a bottom reach while a load is under way sends nothing; a failed load
+ * stops the pull-down indicator and returns to "more", so the next bottom reach or pull-down
+ * tries again.
+ */
+export class PagedListLoader<T> {
+  readonly state: PagedListState<T>;
+  private generation = 0;
+  private inFlight = false;
+
+  constructor(private readonly opts: PagedListOptions) {
+    this.state = reactive({
+      list: [],
+      query: { size: 10, current: 1, ...(opts.filters ?? {}) },
+      loadingType: 'more',
+      queryState: { isPullDownRefresh: false },
+    }) as PagedListState<T>;
+  }
+
+  private url(): string {
+    return typeof this.opts.url === 'function' ? this.opts.url() : this.opts.url;
+  }
+
+  async load(): Promise<void> {
+    const s = this.state;
+    if (s.loadingType === 'nomore') return;
+    s.loadingType = 'loading';
+    const gen = this.generation;
+    this.inFlight = true;
+    const ok = await postRequst<PageResult<T>>(this.url(), { ...s.query }, (res) => {
+      if (gen !== this.generation) return;
+      const rows = Array.isArray(res?.rows) ? res.rows : [];
+      s.list.push(...(rows as never[]));
+      if (res?.current !== undefined) s.query.current = Number(res.current);
+      s.loadingType = Number(res?.total) > s.list.length ? 'more' : 'nomore';
+      if (s.queryState.isPullDownRefresh) this.opts.stopPullDownRefresh();
+    });
+    if (gen !== this.generation) return;
+    this.inFlight = false;
+    if (!ok) {
+      s.loadingType = 'more';
+      this.opts.stopPullDownRefresh();
+    }
+  }
+
+  reload(): Promise<void> {
+    const s = this.state;
+    this.generation++;
+    this.inFlight = false;
+    s.query.current = 1;
+    s.queryState.isPullDownRefresh = true;
+    s.loadingType = 'more';
+    s.list.splice(0, s.list.length);
+    return this.load();
+  }
+
+  reachBottom(): Promise<void> {
+    if (this.inFlight) return Promise.resolve();
+    this.state.query.current += 1;
+    return this.load();
+  }
+
+  /** Sets a filter of the query (the keyword of a search), kept for the next reload. */
+  setFilter(name: string, value: unknown): void {
+    this.state.query[name] = value;
+  }
+}

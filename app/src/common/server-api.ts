@@ -1,0 +1,166 @@
+// The one way to the API server and the local store. Login state is read afresh from the store on
+// every use; this module keeps nothing but its constants.
+import { getStorageSync, request, showModal, showToast, NetworkError } from '@/platform';
+import { settings } from './config';
+import { DateUtil } from './date-util';
+
+export { DateUtil };
+
+export const ConstStore = {
+  fileUrlPre: settings.fileBase,
+  appVersion: 1.7,
+  dictConstant: (): unknown => getStorageSync('dictConstant'),
+};
+
+export const routePaths = {
+  updateAppUrl: '/public/app/version',
+  login: '/login/token',
+  roleConstant: '/public/getRoleConstant',
+  reg: '/public/user/savaUser',
+  imgSingleUpload: '/public/upload/img',
+  getGoodsList: '/biz/goods/publish/getGoodsPublishPage',
+  selectDict: '/public/dict/item/getSelect2Dict',
+  saveGoodsPublish: '/biz/goods/publish/saveGoodsPublish',
+  goodsPublishStatus: '/public/goods/publish/status',
+  goodsPublishRevoke: '/biz/goods/publish/revoke',
+  getGoodsPublihsInfoById: '/biz/goods/publish/getGoodsPublishById',
+  updateIdentityDocumentInfo: '/biz/identity/updateIdentityDocumentInfo',
+  getIdentityDocumentInfo: '/biz/identity/getIdentityDocumentInfo',
+  getEnterpriseInfo: '/biz/enterprise/getEnterpriseInfo',
+  updateEnterpriseInfo: '/biz/enterprise/updateEnterpriseInfo',
+  getUserIcon: '/sys/user/getUserIcon',
+  updateUserIcon: '/sys/user/updateUserIcon',
+  updatePassward: '/sys/user/updatePassward',
+  getDictConstant: '/public/getDictConstant',
+  getCarrierPage: '/biz/carrier/getCarrierPage',
+  getVehicleTeamPage: '/biz/vehicle/team/getVehicleTeamPage',
+  getCarrierBidInfo: '/biz/carrier/bid/getCarrierBidInfo',
+  submitGoodsBid: '/biz/carrier/bid/submitGoodsBid',
+  saveCreditRatingConsignor: '/biz/credit/rating/saveCreditRatingConsignor',
+} as const;
+
+export type RouteKey = keyof typeof routePaths;
+
+/** Full route addresses: the API base followed directly by the path. */
+export const reqRoute = Object.fromEntries(
+  Object.entries(routePaths).map(([k, p]) => [k, settings.apiBase + p]),
+) as { readonly [K in RouteKey]: string };
+
+export const userInfo = {
+  usernameKey: 'zorv_user_name',
+  passwordKey: 'zorv_password',
+  tokenKey: 'zorv_token',
+  userDetail: 'zorv_user_detail',
+  goodsPublihsStatusKey: 'goods_publihs_status',
+} as const;
+
+export interface UserDetail {
+  id: number;
+  name: string;
+  userPhoto?: string;
+  deptName?: string;
+  username?: string;
+  telephone?: string;
+  deptId?: number;
+  [other: string]: unknown;
+}
+
+export interface DictItem {
+  id: number | string;
+  text: string;
+  selected?: boolean;
+}
+
+function guestRecord(): UserDetail {
+  return { id: 0, username: 'username', name: '游客', telephone: '12345678911', deptId: 0 };
+}
+
+export function getUserDetailInfo(): UserDetail {
+  const stored = getStorageSync(userInfo.userDetail) as Partial<UserDetail> | '';
+  if (stored && typeof stored === 'object' && typeof stored.name === 'string' && stored.name !== '') {
+    return stored as UserDetail;
+  }
+  return guestRecord();
+}
+export const getUserId = () => getUserDetailInfo().id;
+export const getUserName = () => getUserDetailInfo().name;
+export const getUserTelphone = () => getUserDetailInfo().telephone;
+
+/** The text of a refusal as the dialog shows it: a text body as it stands. */
+export function errorText(body: unknown): string {
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'string') return body;
+  if (typeof body === 'object') {
+    const r = body as Record<string, unknown>;
+    for (const k of ['msg', 'message', 'error']) if (typeof r[k] === 'string' && r[k]) return r[k] as string;
+  }
+  return JSON.stringify(body);
+}
+
+function reportFailure(e: unknown): void {
+  if (e instanceof NetworkError) showToast({ title: '请稍后重试', icon: 'none' });
+  else {
+    console.error('request failed', e);
+    showToast({ title: '请稍后重试', icon: 'none' });
+  }
+}
+
+type Handler<T> = (data: T) => void;
+
+async function post<T>(url: string, data: unknown, header: Record<string, string>, handler: Handler<T>): Promise<boolean> {
+  let res;
+  try {
+    res = await request<T>({ url, method: 'POST', header, data });
+  } catch (e) {
+    reportFailure(e);
+    return false;
+  }
+  if (res.statusCode === 200) {
+    handler(res.data);
+    return true;
+  }
+  void showModal({ content: errorText(res.data), showCancel: false, confirmText: '确定' });
+  return false;
+}
+
+/**
+ * Authorised request. Failures are reported here (a dialog with the server's text, or the toast
+ * "请稍后重试"); the handler runs only on HTTP 200. The promise tells internal callers whether the
+ * handler ran.
+ */
+export function postRequst<T = unknown>(url = '', data?: unknown, handler: Handler<T> = () => {}): Promise<boolean> {
+  const token = getStorageSync(userInfo.tokenKey);
+  return post(url, data, { Authorization: typeof token === 'string' ? token : '' }, handler);
+}
+
+export interface PubOptions<T> {
+  url: string;
+  data?: unknown;
+  success?: Handler<T>;
+}
+
+/** Public request, without a token; reports failures the way postRequst does. */
+export function postPub<T = unknown>(opts: PubOptions<T>): Promise<boolean> {
+  return post(opts.url, opts.data, {}, opts.success ?? (() => {}));
+}
+
+/** Dictionary select: the body is the bare type number. */
+export function zorvSelect(type: number, handler: Handler<DictItem[]>): Promise<boolean> {
+  return postRequst<DictItem[]>(reqRoute.selectDict, type, handler);
+}
+
+const ServerApi = {
+  ConstStore,
+  reqRoute,
+  postRequst,
+  postPub,
+  userInfo,
+  getUserDetailInfo,
+  getUserId,
+  getUserName,
+  getUserTelphone,
+  zorvSelect,
+  DateUtil,
+};
+
+export default ServerApi;

@@ -1,0 +1,30 @@
+// The phone platform the pages stand on. Pages import from here, never from the parts.
+export {
+  navigateTo,
+  switchTab,
+  navigateBack,
+  reLaunch,
+  getCurrentPages,
+  getPrevPage,
+  pressBack,
+  resolvePath,
+} from './router';
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onUnload,
+  onBackPress,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onNavigationBarSearchInputChanged,
+  onNavigationBarSearchInputConfirmed,
+  onNavigationBarButtonTap,
+  usePage,
+  type PageQuery,
+} from './page-context';
+export { showToast, showModal, showLoading, hideLoading, type ModalResult } from './ui';
+export { getStorageSync, setStorageSync, removeStorageSync } from './storage';
+export { request, uploadFile, downloadFile, NetworkError, NETWORK_TIMEOUT_MS, type HttpResponse } from './http';
+export { setOrientation, openURL, quitApp, makePhoneCall } from './device';

@@ -1,0 +1,112 @@
+// Encrypted store for the remembered password and the token. The values are held in memory so that
+// reads stay synchronous; every change is written to IndexedDB as one AES-GCM ciphertext under a
+// non-extractable key that lives in IndexedDB as well, so no storage dump shows them in the clear.
+// Where IndexedDB or WebCrypto is missing (private mode, a page not served from a secure origin) the
+// values stay in memory only: the user signs in again after a restart instead of having the
+// password written out in the clear.
+
+export const PROTECTED_KEYS = ['zorv_password', 'zorv_token'] as const;
+
+const DB_NAME = 'hexi-vault';
+const STORE = 'vault';
+const KEY_ID = 'key';
+const DATA_ID = 'data';
+
+const values = new Map<string, unknown>();
+let db: IDBDatabase | null = null;
+let cryptoKey: CryptoKey | null = null;
+let writeChain: Promise<void> = Promise.resolve();
+
+export function isProtectedKey(key: string): boolean {
+  return (PROTECTED_KEYS as readonly string[]).includes(key);
+}
+
+export function protectedGet(key: string): unknown {
+  return values.has(key) ? values.get(key) : '';
+}
+
+export function protectedSet(key: string, value: unknown): void {
+  if (value === '' || value === undefined || value === null) values.delete(key);
+  else values.set(key, value);
+  schedulePersist();
+}
+
+function req<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.open(DB_NAME, 1);
+    r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function tx(mode: IDBTransactionMode): IDBObjectStore {
+  return db!.transaction(STORE, mode).objectStore(STORE);
+}
+
+/** Opens the vault and loads its values; call once before anything reads the store. */
+export async function openProtectedStore(): Promise<void> {
+  values.clear();
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
+    console.warn('protected storage unavailable: credentials are kept for this session only');
+    return;
+  }
+  try {
+    db = await openDb();
+    cryptoKey = ((await req(tx('readonly').get(KEY_ID))) as CryptoKey | undefined) ?? null;
+    if (!cryptoKey) {
+      cryptoKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await req(tx('readwrite').put(cryptoKey, KEY_ID));
+    }
+    const sealed = (await req(tx('readonly').get(DATA_ID))) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+    if (sealed) {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
+      const record = JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
+      for (const [k, v] of Object.entries(record)) if (isProtectedKey(k)) values.set(k, v);
+    }
+  } catch (e) {
+    // A vault that cannot be read (browser storage reset, key lost) starts empty.
+    console.warn('protected storage could not be opened', e);
+    db = null;
+    cryptoKey = null;
+  }
+}
+
+function schedulePersist(): void {
+  if (!db || !cryptoKey) return;
+  const snapshot = JSON.stringify(Object.fromEntries(values));
+  const key = cryptoKey;
+  writeChain = writeChain.then(async () => {
+    try {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(snapshot));
+      if (db) await req(tx('readwrite').put({ iv, data }, DATA_ID));
+    } catch (e) {
+      console.warn('protected storage write failed', e);
+    }
+  });
+}
+
+/** Resolves once every change so far has reached IndexedDB. */
+export function protectedStoreFlushed(): Promise<void> {
+  return writeChain;
+}
+
+/** Test hook: close the vault and forget the values held in memory. */
+export async function closeProtectedStore(): Promise<void> {
+  await writeChain;
+  db?.close();
+  db = null;
+  cryptoKey = null;
+  values.clear();
+}

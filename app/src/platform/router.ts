@@ -1,0 +1,183 @@
+// The page stack. Tab pages are created on their first visit and live for the app's life; every
+// other page is opened on top and closed by going back or by a tab switch. Pages beneath the top
+// stay mounted, so they keep their state and scroll position.
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
+import { findPage, loadPageComponent, type PageDef } from '../pages';
+import { PageContext, type PageQuery } from './page-context';
+
+export interface PageInstance {
+  id: number;
+  def: PageDef;
+  path: string;
+  query: PageQuery;
+  ctx: PageContext;
+  component: Component;
+  /** What the page made public with defineExpose, set once it is mounted. */
+  exposed: Record<string, unknown> | null;
+}
+
+export const navState = shallowReactive({
+  stack: [] as PageInstance[],
+  tabs: [] as PageInstance[],
+});
+
+let nextId = 1;
+// Navigations run one after the other, so that a switch and an open started together end in the
+// order in which they were asked for.
+let chain: Promise<unknown> = Promise.resolve();
+
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const run = chain.then(fn, fn);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+export function topPage(): PageInstance | undefined {
+  return navState.stack[navState.stack.length - 1];
+}
+
+/** Resolves a target against the folder of the current page; a leading slash means the root. */
+export function resolvePath(target: string, from?: string): { path: string; query: PageQuery } {
+  const [rawPath = '', rawQuery = ''] = String(target).split(/\?(.*)/s);
+  let segments: string[];
+  if (rawPath.startsWith('/')) segments = [];
+  else segments = (from ?? topPage()?.path ?? '').split('/').slice(0, -1);
+  for (const part of rawPath.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') segments.pop();
+    else segments.push(part);
+  }
+  const query: PageQuery = {};
+  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
+  return { path: segments.join('/'), query };
+}
+
+async function createInstance(def: PageDef, query: PageQuery): Promise<PageInstance> {
+  const component = markRaw(await loadPageComponent(def.path));
+  return { id: nextId++, def, path: def.path, query, ctx: new PageContext(def.path, query), component, exposed: null };
+}
+
+async function bringUp(inst: PageInstance): Promise<void> {
+  await nextTick();
+  inst.ctx.emit('load', { ...inst.query });
+  inst.ctx.emit('show');
+  await nextTick();
+  inst.ctx.emit('ready');
+}
+
+function closeTopNonTab(): void {
+  const inst = navState.stack[navState.stack.length - 1];
+  if (!inst) return;
+  navState.stack = navState.stack.slice(0, -1);
+  if (!inst.def.tab) inst.ctx.emit('unload');
+}
+
+/** Opens a page on top. Resolves false when the target is not a page of the app. */
+export function navigateTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const { path, query } = resolvePath(url);
+    const def = findPage(path);
+    if (!def) {
+      console.warn('navigateTo: no such page', url);
+      return false;
+    }
+    if (def.tab) {
+      console.warn('navigateTo: tab pages are reached with switchTab', url);
+      return false;
+    }
+    const inst = await createInstance(def, query);
+    navState.stack = [...navState.stack, inst];
+    await bringUp(inst);
+    return true;
+  });
+}
+
+/** Closes every page that is not a tab page and shows the tab; resolves once it is shown. */
+export function switchTab(url: string): Promise<boolean> {
+  return serial(async () => {
+    const { path } = resolvePath(url);
+    const def = findPage(path);
+    if (!def?.tab) {
+      console.warn('switchTab: not a tab page', url);
+      return false;
+    }
+    while (navState.stack.length) closeTopNonTab();
+    let inst = navState.tabs.find((t) => t.path === path);
+    const fresh = !inst;
+    if (!inst) {
+      inst = await createInstance(def, {});
+      navState.tabs = [...navState.tabs, inst];
+    }
+    navState.stack = [inst];
+    if (fresh) await bringUp(inst);
+    else {
+      await nextTick();
+      inst.ctx.emit('show');
+    }
+    return true;
+  });
+}
+
+/** Goes back delta pages (at least one page always stays). */
+export function navigateBack(delta = 1): Promise<void> {
+  return serial(async () => {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), navState.stack.length - 1);
+    if (n <= 0) return;
+    for (let i = 0; i < n; i++) closeTopNonTab();
+    await nextTick();
+    topPage()?.ctx.emit('show');
+  });
+}
+
+/** Replaces the whole stack with one page: the app's start. */
+export function reLaunch(url: string): Promise<boolean> {
+  return serial(async () => {
+    const { path, query } = resolvePath(url, '');
+    const def = findPage(path);
+    if (!def) return false;
+    while (navState.stack.length) closeTopNonTab();
+    const inst = await createInstance(def, query);
+    if (def.tab) navState.tabs = [...navState.tabs, inst];
+    navState.stack = [inst];
+    await bringUp(inst);
+    return true;
+  });
+}
+
+/** Called by the page host with the mounted page's public instance (its defineExpose). */
+export function setPageExposed(inst: PageInstance, exposed: unknown): void {
+  inst.exposed = (exposed as Record<string, unknown> | null) ?? null;
+}
+
+/** The pages of the stack, bottom first. */
+export function getCurrentPages(): readonly PageInstance[] {
+  return navState.stack;
+}
+
+/** The page beneath the current one: what it exposes, or undefined at the bottom. */
+export function getPrevPage(): Record<string, unknown> | undefined {
+  const s = navState.stack;
+  return s.length >= 2 ? (s[s.length - 2]!.exposed ?? undefined) : undefined;
+}
+
+/**
+ * The phone's back key: the top page may swallow it; otherwise the top page closes. At the bottom
+ * of the stack it is left to the browser (returns false).
+ */
+export function pressBack(): boolean {
+  const top = topPage();
+  if (!top) return false;
+  if (top.ctx.emit('backPress')) return true;
+  if (navState.stack.length > 1) {
+    void navigateBack(1);
+    return true;
+  }
+  return false;
+}
+
+/** Test hook: an empty stack and no tab pages. */
+export function resetNavigation(): void {
+  navState.stack = [];
+  navState.tabs = [];
+  chain = Promise.resolve();
+}
