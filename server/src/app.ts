@@ -1,0 +1,162 @@
+import Fastify, {
+  type FastifyBodyParser,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadConfig, type Config } from './config.js';
+import { openDb } from './db/index.js';
+import { Market } from './domain/market.js';
+import { seedIfEmpty } from './domain/seed.js';
+import { Refusal, sendText } from './errors.js';
+import { LoginLimiter } from './security/login-limit.js';
+import authRoutes from './routes/auth.js';
+import publicRoutes from './routes/public.js';
+import goodsRoutes from './routes/goods.js';
+import bidRoutes from './routes/bids.js';
+import capacityRoutes from './routes/capacity.js';
+import profileRoutes from './routes/profile.js';
+import uploadRoutes from './routes/upload.js';
+import placeRoutes from './routes/places.js';
+import { requireUser } from './context.js';
+export { buildFileServer } from './files/file-server.js';
+
+export type ApiOptions = Partial<Config> & { logger?: FastifyServerOptions['logger'] };
+
+/** Logger settings that keep secrets out of the log: no headers, no bodies, no place-search key. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'headers.authorization'],
+      censor: '[hidden]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.replace(/([?&]key=)[^&]*/g, '$1[hidden]'),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+function errorText(err: FastifyError): [number, string] {
+  if (err instanceof Refusal) return [err.statusCode, err.message];
+  if (err.validation) {
+    const v = err.validation[0];
+    const where = String(v?.params?.missingProperty ?? v?.instancePath ?? '').replace(/^\//, '');
+    return [400, where ? `请求参数不正确: ${where}` : '请求参数不正确'];
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, '请求内容过大'];
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return [413, '图片不能超过5MB'];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, '不支持的请求格式'];
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return [400, '请求内容不是有效的JSON'];
+  }
+  if (err.statusCode === 413) return [413, '请求内容过大'];
+  if (err.statusCode === 429) return [429, '请求过于频繁,请稍后再试'];
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return [err.statusCode, '请求有误'];
+  return [500, '服务器内部错误'];
+}
+
+/** The API server: every route the app calls, the place search and the built app. */
+export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstance> {
+  const { logger = false, ...overrides } = options;
+  const config: Config = { ...loadConfig({}), ...overrides };
+  const app = Fastify({
+    logger,
+    bodyLimit: config.jsonBodyLimit,
+    trustProxy: false,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+    },
+  });
+
+  const db = openDb(config.dataDir);
+  const market = new Market(
+    db,
+    { bidDelayMs: config.marketBidDelayMs, deliveryDelayMs: config.marketDeliveryDelayMs, now: config.now },
+    config.marketAutoRun,
+  );
+  const limiter = new LoginLimiter(
+    config.loginMaxFailuresPerAccount,
+    config.loginMaxFailuresPerAddress,
+    config.loginFailureWindowMs,
+  );
+  app.decorate('ctx', { config, db, market, limiter });
+  app.decorateRequest('userId', 0);
+  app.addHook('onClose', async () => {
+    market.stop();
+    db.close();
+  });
+
+  // The app sends bare JSON values (an id such as 13, a string) as whole bodies; postPub may send none.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  const parseJson: FastifyBodyParser<string> = (req, body, done) =>
+    body.trim() === '' ? done!(null, undefined) : jsonParser(req, body, done!);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const form: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in form)) form[k] = v;
+    done(null, form);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const [status, text] = errorText(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return sendText(reply, status, text);
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  await app.register(publicRoutes);
+  await app.register(authRoutes);
+  await app.register(uploadRoutes);
+  await app.register(placeRoutes);
+  await app.register(async (authed) => {
+    authed.addHook('onRequest', requireUser);
+    await authed.register(goodsRoutes);
+    await authed.register(bidRoutes);
+    await authed.register(capacityRoutes);
+    await authed.register(profileRoutes);
+  });
+
+  const hasApp = config.appDist !== '' && existsSync(join(config.appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const html =
+      (req.method === 'GET' || req.method === 'HEAD') && /text\/html/.test(req.headers.accept ?? '');
+    if (hasApp && html) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return sendText(reply, 404, '接口不存在');
+  });
+
+  if (config.demoSeed) await seedIfEmpty(db, config);
+  app.addHook('onReady', async () => market.start());
+  return app;
+}

@@ -1,0 +1,33 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { Market } from './domain/market.js';
+import type { LoginLimiter } from './security/login-limit.js';
+import { userOfBearer } from './security/tokens.js';
+import { sendText } from './errors.js';
+
+export interface Ctx {
+  config: Config;
+  db: Db;
+  market: Market;
+  limiter: LoginLimiter;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+  interface FastifyRequest {
+    userId: number;
+  }
+}
+
+/** onRequest hook of the authorised routes: runs before the body is even read. */
+export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
+  const { db, config } = req.server.ctx;
+  const header = req.headers.authorization;
+  if (!header || !header.trim()) return sendText(reply, 401, '请先登录');
+  const userId = userOfBearer(db, header, config.now());
+  if (userId === null) return sendText(reply, 401, '登录已过期,请重新登录');
+  req.userId = userId;
+}

@@ -1,0 +1,103 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version on; never edit an entry once it has shipped.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    telephone TEXT NOT NULL,
+    dept_name TEXT NOT NULL DEFAULT '',
+    user_photo TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+  CREATE TABLE capacity (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('person', 'team')),
+    name TEXT NOT NULL,
+    telephone TEXT NOT NULL,
+    vehicle_number TEXT NOT NULL DEFAULT '',
+    vehicle_classification_code INTEGER NOT NULL DEFAULT 0,
+    vehicle_length REAL NOT NULL DEFAULT 0,
+    vehicle_tonnage INTEGER NOT NULL DEFAULT 0,
+    team_name TEXT NOT NULL DEFAULT '',
+    vehicle_total_number INTEGER NOT NULL DEFAULT 0,
+    team_content TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX capacity_kind ON capacity(kind, id);
+  CREATE TABLE goods_publish (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    publish_type INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    carrier_id INTEGER REFERENCES capacity(id),
+    fields TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX goods_owner_time ON goods_publish(owner_id, created_at DESC, id DESC);
+  CREATE TABLE bids (
+    id INTEGER PRIMARY KEY,
+    goods_publish_id INTEGER NOT NULL REFERENCES goods_publish(id),
+    carrier_id INTEGER NOT NULL REFERENCES capacity(id),
+    tax_price REAL NOT NULL,
+    unit_name TEXT NOT NULL,
+    tax_total REAL NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX bids_offer ON bids(goods_publish_id, created_at, id);
+  CREATE TABLE ratings (
+    id INTEGER PRIMARY KEY,
+    goods_publish_id INTEGER NOT NULL UNIQUE REFERENCES goods_publish(id),
+    transport_efficiency REAL NOT NULL,
+    service_status_score REAL NOT NULL,
+    overall_rating REAL NOT NULL,
+    rating_content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE documents (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('enterprise', 'identity')),
+    fields TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind)
+  );
+  CREATE TABLE market_events (
+    id INTEGER PRIMARY KEY,
+    goods_publish_id INTEGER NOT NULL REFERENCES goods_publish(id),
+    kind TEXT NOT NULL,
+    due_at INTEGER NOT NULL
+  );
+  CREATE INDEX market_due ON market_events(due_at, id);
+  `,
+];
+
+/** Opens the database in `dataDir`, creating or migrating it as needed. */
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'hexi.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const have = db.pragma('user_version', { simple: true }) as number;
+  for (let v = have; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return db;
+}

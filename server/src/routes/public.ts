@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { DICT_CONSTANT, DICTS } from '../domain/dicts.js';
+import { statusDictionary } from '../domain/status.js';
+import { Refusal } from '../errors.js';
+import { decodeBase64Password, hashPassword } from '../security/passwords.js';
+import { idSchema, noBody, text, type Id } from './schemas.js';
+
+export const ROLES = { personelConsignor: 3, enterpriseConsignor: 5 };
+export const ROLE_NAMES: Record<number, string> = { 3: '个人货主', 5: '企业用户' };
+
+const APP_SORT = 'Android-Consigner';
+
+export default async function publicRoutes(app: FastifyInstance) {
+  const { config, db } = app.ctx;
+
+  app.post<{ Body: { sort: string } }>(
+    '/public/app/version',
+    {
+      schema: { body: { type: 'object', required: ['sort'], properties: { sort: text(100) } } },
+    },
+    async (req) => {
+      if (req.body.sort !== APP_SORT) throw new Refusal(404, '没有该应用的版本信息');
+      return { version: config.appVersion, memoryPath: config.appDownloadUrl };
+    },
+  );
+
+  app.post('/public/goods/publish/status', noBody, async () => statusDictionary());
+  app.post('/public/getRoleConstant', noBody, async () => ROLES);
+  app.post('/public/getDictConstant', noBody, async () => DICT_CONSTANT);
+
+  app.post<{ Body: Id }>('/public/dict/item/getSelect2Dict', { schema: { body: idSchema } }, async (req) => {
+    const items = DICTS[Number(req.body)];
+    if (!items) throw new Refusal(404, '字典类型不存在');
+    return items;
+  });
+
+  app.post<{ Body: { role: string | number; username: string; password: string; telephone: string } }>(
+    '/public/user/savaUser',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['role', 'username', 'password', 'telephone'],
+          properties: {
+            role: { type: ['string', 'number'], maxLength: 10 },
+            username: text(200),
+            password: text(1000),
+            telephone: text(50),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { role, username, password, telephone } = req.body;
+      const roleNo = Number(role);
+      if (String(role).trim() === '' || !ROLE_NAMES[roleNo]) throw new Refusal(400, '请选择注册类别');
+      const length = [...username].length;
+      if (length < 4 || length > 30) throw new Refusal(400, '登陆名应为4-30个字符');
+      const plain = decodeBase64Password(password);
+      if (plain === null) throw new Refusal(400, '密码格式不正确');
+      if (plain === '') throw new Refusal(400, '密码不能为空');
+      if (telephone.trim() === '') throw new Refusal(400, '手机号不能为空');
+      if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+        throw new Refusal(409, '该登陆名已被注册');
+      }
+      const hash = await hashPassword(plain, config.scrypt);
+      try {
+        const r = db
+          .prepare(
+            `INSERT INTO users (username, password_hash, role, name, telephone, dept_name, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(username, hash, roleNo, username, telephone, ROLE_NAMES[roleNo], config.now());
+        return { msg: '注册成功', id: Number(r.lastInsertRowid) };
+      } catch (e) {
+        // Two registrations of one name racing past the check above.
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw new Refusal(409, '该登陆名已被注册');
+        throw e;
+      }
+    },
+  );
+}
