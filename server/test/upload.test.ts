@@ -1,0 +1,149 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFileServer } from '../src/app.js';
+import { multipart, startApi, type TestApi } from './helpers.js';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF jpeg body')]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00body', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 body')]);
+const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>');
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>');
+
+let t: TestApi;
+let files: FastifyInstance;
+beforeAll(async () => {
+  t = await startApi({ demoSeed: false });
+  files = await buildFileServer({ dataDir: t.dir });
+});
+afterAll(async () => {
+  await files.close();
+  await t.close();
+});
+
+function upload(parts: Parameters<typeof multipart>[0], app = t.app) {
+  const { payload, contentType } = multipart(parts);
+  return app.inject({
+    method: 'POST',
+    url: '/public/upload/img',
+    headers: { 'content-type': contentType },
+    payload,
+  });
+}
+
+describe('picture upload', () => {
+  it.each([
+    ['PNG named .jpg', 'photo.jpg', 'image/jpeg', PNG, 'png', 'image/png'],
+    ['JPEG without a type', 'IMG_0001.JPG', undefined, JPEG, 'jpg', 'image/jpeg'],
+    ['GIF named .txt', 'a.txt', 'text/plain', GIF, 'gif', 'image/gif'],
+    ['WEBP', 'x.webp', 'image/webp', WEBP, 'webp', 'image/webp'],
+    ['PNG named with "../"', '../../../etc/passwd.png', 'image/png', PNG, 'png', 'image/png'],
+  ])(
+    '%s is kept under a server-chosen name and served with its real type',
+    async (_n, filename, type, data, ext, mime) => {
+      const res = await upload([{ name: 'file', filename, type, data }]);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      const path = JSON.parse(res.body) as string;
+      expect(path).toMatch(new RegExp(`^/\\d{4}/\\d{2}/[0-9a-f]{32}\\.${ext}$`));
+      expect(readFileSync(join(t.dir, 'uploads', path))).toEqual(data);
+      const served = await files.inject({ method: 'GET', url: '/file' + path });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(mime);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload).toEqual(data);
+    },
+  );
+
+  it('wrote nothing outside the uploads folder for a name with "../"', () => {
+    expect(existsSync(join(t.dir, 'etc'))).toBe(false);
+    expect(readdirSync(t.dir).sort()).toEqual([
+      'hexi.sqlite',
+      'hexi.sqlite-shm',
+      'hexi.sqlite-wal',
+      'uploads',
+    ]);
+  });
+
+  it.each([
+    ['HTML named .jpg', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: HTML }], 415],
+    ['SVG named .jpg', [{ name: 'file', filename: 'a.jpg', type: 'image/svg+xml', data: SVG }], 415],
+    ['an empty file', [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }], 400],
+    ['no part named "file"', [{ name: 'picture', filename: 'a.png', type: 'image/png', data: PNG }], 400],
+    ['a text field only', [{ name: 'file', data: 'not a file' }], 400],
+    [
+      'a file over 5 MiB',
+      [
+        {
+          name: 'file',
+          filename: 'big.png',
+          type: 'image/png',
+          data: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]),
+        },
+      ],
+      413,
+    ],
+  ])('%s is refused', async (_n, parts, status) => {
+    const before = readdirSync(join(t.dir, 'uploads'), { recursive: true }).length;
+    const res = await upload(parts as Parameters<typeof multipart>[0]);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toMatch(/[\u4e00-\u9fa5]/);
+    expect(readdirSync(join(t.dir, 'uploads'), { recursive: true }).length).toBe(before);
+  });
+
+  it('refuses a JSON body', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/public/upload/img',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('file server', () => {
+  it.each([
+    '/file/../hexi.sqlite',
+    '/file/%2e%2e/hexi.sqlite',
+    '/file/hexi.sqlite',
+    '/file/2026/12/00000000000000000000000000000000.png',
+    '/file/2026/12/ABCDEF00000000000000000000000000.png',
+    '/file/2026/12/00000000000000000000000000000000.html',
+    '/uploads/2026/12/00000000000000000000000000000000.png',
+    '/',
+  ])('answers %s with 404', async (url) => {
+    const res = await files.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+
+  it('does not take uploads itself', async () => {
+    expect(
+      (await files.inject({ method: 'POST', url: '/file/2026/12/x.png', payload: 'x' })).statusCode,
+    ).toBe(404);
+  });
+});
+
+describe('upload rate per address', () => {
+  it('answers 429 with a Chinese text past the limit', async () => {
+    const limited = await startApi({ demoSeed: false, uploadsPerMinute: 2 });
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i++)
+        codes.push((await upload([{ name: 'file', filename: 'a.png', data: PNG }], limited.app)).statusCode);
+      expect(codes).toEqual([200, 200, 429]);
+      const res = await upload([{ name: 'file', filename: 'a.png', data: PNG }], limited.app);
+      expect(res.body).toBe('上传过于频繁,请稍后再试');
+    } finally {
+      await limited.close();
+    }
+  });
+});
