@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { prepared, type Db } from '../db/index.js';
 import { dictText } from './dicts.js';
 import { STATUS_NAMES } from './status.js';
 
@@ -77,11 +77,11 @@ export function formatTime(ms: number): string {
 
 /** The listed form of an offer: the 43 fields as stored, plus the server's own members and names. */
 export function listedOffer(row: GoodsRow) {
-  const f = JSON.parse(row.fields) as GoodsFields;
-  return {
-    ...f,
-    goodsPublishStatus: row.status,
-    goodsPublishType: row.publish_type,
+  // Filled in place: copying a 50-member object costs more than the rest of the row together.
+  const f = JSON.parse(row.fields) as GoodsFields & Record<string, unknown>;
+  f.goodsPublishStatus = row.status;
+  f.goodsPublishType = row.publish_type;
+  return Object.assign(f, {
     id: row.id,
     carrierId: row.carrier_id,
     goodsPublishTime: formatTime(row.created_at),
@@ -91,12 +91,12 @@ export function listedOffer(row: GoodsRow) {
     specifiedShippingAmountName: dictText(8, f.specifiedShippingAmount),
     countRequirementName: dictText(9, f.countRequirement),
     countAmountMeansName: dictText(7, f.countAmountMeans),
-  };
+  });
 }
 
 /** The owner's offer, or undefined for a missing one and for another shipper's alike. */
 export function ownOffer(db: Db, ownerId: number, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods_publish WHERE id = ? AND owner_id = ?').get(id, ownerId) as
+  return prepared(db, 'SELECT * FROM goods_publish WHERE id = ? AND owner_id = ?').get(id, ownerId) as
     GoodsRow | undefined;
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { prepared, type Db } from '../db/index.js';
 import { dictText } from './dicts.js';
 import { leadingNumber, pricedQuantity, type GoodsFields, type GoodsRow } from './goods.js';
 import { BidState, Status } from './status.js';
@@ -70,7 +70,8 @@ export class Market {
 
   /** Processes every event due at `now`, including those that become due while running. */
   runDue(now = this.timing.now()): number {
-    const next = this.db.prepare(
+    const next = prepared(
+      this.db,
       'SELECT id, goods_publish_id, kind FROM market_events WHERE due_at <= ? ORDER BY due_at, id LIMIT 1',
     );
     let done = 0;
@@ -79,7 +80,7 @@ export class Market {
       const ev = next.get(now) as { id: number; goods_publish_id: number; kind: MarketEventKind } | undefined;
       if (!ev) break;
       this.db.transaction(() => {
-        this.db.prepare('DELETE FROM market_events WHERE id = ?').run(ev.id);
+        prepared(this.db, 'DELETE FROM market_events WHERE id = ?').run(ev.id);
         this.apply(ev.goods_publish_id, ev.kind);
       })();
       done++;
@@ -89,7 +90,7 @@ export class Market {
 
   private arm() {
     clearTimeout(this.timer);
-    const row = this.db.prepare('SELECT MIN(due_at) AS due FROM market_events').get() as {
+    const row = prepared(this.db, 'SELECT MIN(due_at) AS due FROM market_events').get() as {
       due: number | null;
     };
     if (row.due === null) return;
@@ -99,7 +100,7 @@ export class Market {
   }
 
   private apply(offerId: number, kind: MarketEventKind) {
-    const offer = this.db.prepare('SELECT * FROM goods_publish WHERE id = ?').get(offerId) as
+    const offer = prepared(this.db, 'SELECT * FROM goods_publish WHERE id = ?').get(offerId) as
       GoodsRow | undefined;
     if (!offer) return;
     const setStatus = (s: number, carrierId?: number) =>
@@ -134,7 +135,7 @@ export class Market {
   }
 
   private carrierIds(): number[] {
-    return (this.db.prepare('SELECT id FROM capacity ORDER BY id').all() as { id: number }[]).map(
+    return (prepared(this.db, 'SELECT id FROM capacity ORDER BY id').all() as { id: number }[]).map(
       (r) => r.id,
     );
   }
@@ -150,7 +151,8 @@ export class Market {
     const asked = leadingNumber(f.monetaryAmount);
     const base = asked > 0 ? asked : (BASE_PRICE[unitId] ?? BASE_PRICE[4]);
     const qty = pricedQuantity(f);
-    const insert = this.db.prepare(
+    const insert = prepared(
+      this.db,
       `INSERT INTO bids (goods_publish_id, carrier_id, tax_price, unit_name, tax_total, state, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );

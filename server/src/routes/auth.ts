@@ -1,3 +1,4 @@
+import { prepared } from '../db/index.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { Refusal } from '../errors.js';
@@ -68,7 +69,8 @@ export default async function authRoutes(app: FastifyInstance) {
       const now = config.now();
       if (limiter.blocked(username, req.ip, now)) throw new Refusal(429, '登录失败次数过多,请15分钟后再试');
       const plain = decodeBase64Password(password);
-      const user = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+      const user = prepared(db, 'SELECT * FROM users WHERE username = ?').get(username) as
+        UserRow | undefined;
       dummy ??= hashPassword('no such user', config.scrypt);
       const ok = await verifyPassword(plain ?? '', user?.password_hash ?? (await dummy));
       if (!user || !ok || plain === null || plain === '') {

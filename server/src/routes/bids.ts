@@ -1,3 +1,4 @@
+import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import { formatTime, ownOffer } from '../domain/goods.js';
 import { BidState, Status } from '../domain/status.js';
@@ -88,19 +89,19 @@ export default async function bidRoutes(app: FastifyInstance) {
       if (!bid) throw notFound('竞价');
       if (bid.offer_status !== Status.biding) throw new Refusal(409, '该货源当前不在竞价中');
       if (bid.state !== BidState.open) throw new Refusal(409, '该竞价已失效');
-      db.prepare('UPDATE bids SET state = ? WHERE goods_publish_id = ? AND id <> ? AND state = ?').run(
+      prepared(db, 'UPDATE bids SET state = ? WHERE goods_publish_id = ? AND id <> ? AND state = ?').run(
         BidState.closed,
         bid.goods_publish_id,
         bid.id,
         BidState.open,
       );
-      db.prepare('UPDATE bids SET state = ? WHERE id = ?').run(BidState.accepted, bid.id);
-      db.prepare('UPDATE goods_publish SET status = ?, carrier_id = ? WHERE id = ?').run(
+      prepared(db, 'UPDATE bids SET state = ? WHERE id = ?').run(BidState.accepted, bid.id);
+      prepared(db, 'UPDATE goods_publish SET status = ?, carrier_id = ? WHERE id = ?').run(
         Status.assigned,
         bid.carrier_id,
         bid.goods_publish_id,
       );
-      db.prepare('DELETE FROM market_events WHERE goods_publish_id = ?').run(bid.goods_publish_id);
+      prepared(db, 'DELETE FROM market_events WHERE goods_publish_id = ?').run(bid.goods_publish_id);
       market.schedule(bid.goods_publish_id, 'load');
       return bid.kind === 'team' ? bid.team_name : bid.name;
     })();
@@ -153,7 +154,7 @@ export default async function bidRoutes(app: FastifyInstance) {
             b.ratingContent ?? '',
             config.now(),
           );
-        db.prepare('UPDATE goods_publish SET status = ? WHERE id = ?').run(Status.rated, offer.id);
+        prepared(db, 'UPDATE goods_publish SET status = ? WHERE id = ?').run(Status.rated, offer.id);
         return Number(r.lastInsertRowid);
       })();
       return { msg: '评价成功', id };

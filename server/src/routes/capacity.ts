@@ -1,3 +1,4 @@
+import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import { dictText } from '../domain/dicts.js';
 import { pageProps, page, text, type PageBody } from './schemas.js';
@@ -38,7 +39,7 @@ export default async function capacityRoutes(app: FastifyInstance) {
     const rows = db
       .prepare(`SELECT * FROM capacity WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
       .all(...args, body.size, (body.current - 1) * body.size) as CapacityRow[];
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM capacity WHERE ${where}`).get(...args) as {
+    const { total } = prepared(db, `SELECT COUNT(*) AS total FROM capacity WHERE ${where}`).get(...args) as {
       total: number;
     };
     return { rows, total };

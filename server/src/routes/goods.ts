@@ -1,3 +1,4 @@
+import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import {
   FIELD_MAX_LENGTH,
@@ -48,7 +49,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       if (type === 2) {
         const raw = req.body.carrierId;
         if (raw === undefined || raw === null || raw === '') throw new Refusal(400, '请选择承运人');
-        if (!db.prepare('SELECT 1 FROM capacity WHERE id = ?').get(Number(raw))) throw notFound('承运人');
+        if (!prepared(db, 'SELECT 1 FROM capacity WHERE id = ?').get(Number(raw))) throw notFound('承运人');
         carrierId = Number(raw);
       }
       // The fields are kept exactly as sent (number or text), so they read back unchanged.
@@ -108,8 +109,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
       const row = ownOffer(db, req.userId, id);
       if (!row) throw notFound('货源');
       if (!isRevocable(row.status)) throw new Refusal(409, '该货源当前状态不能撤销');
-      db.prepare('UPDATE goods_publish SET status = ? WHERE id = ?').run(Status.revoked, id);
-      db.prepare('DELETE FROM market_events WHERE goods_publish_id = ?').run(id);
+      prepared(db, 'UPDATE goods_publish SET status = ? WHERE id = ?').run(Status.revoked, id);
+      prepared(db, 'DELETE FROM market_events WHERE goods_publish_id = ?').run(id);
       return db
         .prepare('UPDATE bids SET state = ? WHERE goods_publish_id = ? AND state = ?')
         .run(BidState.closed, id, BidState.open).changes;

@@ -1,3 +1,4 @@
+import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import { Refusal, notFound, sendJsonString } from '../errors.js';
 import { decodeBase64Password, hashPassword, verifyPassword } from '../security/passwords.js';
@@ -83,7 +84,8 @@ export default async function profileRoutes(app: FastifyInstance) {
           }
           const fields = Object.fromEntries(Object.keys(DOC_FIELDS[kind]).map((f) => [f, b[f] ?? '']));
           const version = current.version + 1;
-          db.prepare(
+          prepared(
+            db,
             `INSERT INTO documents (user_id, kind, fields, version) VALUES (?, ?, ?, ?)
              ON CONFLICT (user_id, kind) DO UPDATE SET fields = excluded.fields, version = excluded.version`,
           ).run(req.userId, kind, JSON.stringify(fields), version);
@@ -91,7 +93,7 @@ export default async function profileRoutes(app: FastifyInstance) {
           const shown = String(kind === 'enterprise' ? fields.enterpriseName : fields.name).trim();
           if (shown) {
             const column = kind === 'enterprise' ? 'dept_name' : 'name';
-            db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(shown, req.userId);
+            prepared(db, `UPDATE users SET ${column} = ? WHERE id = ?`).run(shown, req.userId);
           }
           return { ...fields, id: req.userId, version };
         })();
@@ -101,7 +103,7 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Id }>('/sys/user/getUserIcon', { schema: { body: idSchema } }, async (req, reply) => {
     if (Number(req.body) !== req.userId) throw notFound('用户');
-    const row = db.prepare('SELECT user_photo FROM users WHERE id = ?').get(req.userId) as {
+    const row = prepared(db, 'SELECT user_photo FROM users WHERE id = ?').get(req.userId) as {
       user_photo: string;
     };
     return sendJsonString(reply, row.user_photo);
@@ -111,7 +113,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     '/sys/user/updateUserIcon',
     { schema: { body: text(2000) } },
     async (req, reply) => {
-      db.prepare('UPDATE users SET user_photo = ? WHERE id = ?').run(req.body, req.userId);
+      prepared(db, 'UPDATE users SET user_photo = ? WHERE id = ?').run(req.body, req.userId);
       return sendJsonString(reply, req.body);
     },
   );
@@ -132,12 +134,12 @@ export default async function profileRoutes(app: FastifyInstance) {
       const newPlain = decodeBase64Password(req.body.password);
       if (oldPlain === null || newPlain === null) throw new Refusal(400, '密码格式不正确');
       if (newPlain === '') throw new Refusal(400, '新密码不能为空');
-      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(req.userId) as {
+      const row = prepared(db, 'SELECT password_hash FROM users WHERE id = ?').get(req.userId) as {
         password_hash: string;
       };
       if (!(await verifyPassword(oldPlain, row.password_hash))) throw new Refusal(400, '原密码不正确');
       const hash = await hashPassword(newPlain, config.scrypt);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, req.userId);
+      prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, req.userId);
       return { msg: '修改成功' };
     },
   );

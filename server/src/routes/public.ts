@@ -1,3 +1,4 @@
+import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import { DICT_CONSTANT, DICTS } from '../domain/dicts.js';
 import { statusDictionary } from '../domain/status.js';
@@ -60,7 +61,7 @@ export default async function publicRoutes(app: FastifyInstance) {
       if (plain === null) throw new Refusal(400, '密码格式不正确');
       if (plain === '') throw new Refusal(400, '密码不能为空');
       if (telephone.trim() === '') throw new Refusal(400, '手机号不能为空');
-      if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+      if (prepared(db, 'SELECT 1 FROM users WHERE username = ?').get(username)) {
         throw new Refusal(409, '该登陆名已被注册');
       }
       const hash = await hashPassword(plain, config.scrypt);
