@@ -53,6 +53,10 @@ function tx(mode: IDBTransactionMode): IDBObjectStore {
 
 /** Opens the vault and loads its values; call once before anything reads the store. */
 export async function openProtectedStore(): Promise<void> {
+  await writeChain;
+  db?.close();
+  db = null;
+  cryptoKey = null;
   values.clear();
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
     console.warn('protected storage unavailable: credentials are kept for this session only');

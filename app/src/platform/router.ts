@@ -101,13 +101,14 @@ export function switchTab(url: string): Promise<boolean> {
       console.warn('switchTab: not a tab page', url);
       return false;
     }
-    while (navState.stack.length) closeTopNonTab();
+    // Load the tab before closing anything, so a page that fails to load leaves the stack as it was.
     let inst = navState.tabs.find((t) => t.path === path);
     const fresh = !inst;
     if (!inst) {
       inst = await createInstance(def, {});
       navState.tabs = [...navState.tabs, inst];
     }
+    while (navState.stack.length) closeTopNonTab();
     navState.stack = [inst];
     if (fresh) await bringUp(inst);
     else {
@@ -135,8 +136,8 @@ export function reLaunch(url: string): Promise<boolean> {
     const { path, query } = resolvePath(url, '');
     const def = findPage(path);
     if (!def) return false;
-    while (navState.stack.length) closeTopNonTab();
     const inst = await createInstance(def, query);
+    while (navState.stack.length) closeTopNonTab();
     if (def.tab) navState.tabs = [...navState.tabs, inst];
     navState.stack = [inst];
     await bringUp(inst);

@@ -26,7 +26,7 @@ export const server = setupServer();
 server.events.on('request:start', async ({ request }) => {
   const u = new URL(request.url);
   const headers: Record<string, string> = {};
-  request.headers.forEach((v, k) => (headers[k] = v));
+  request.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
   calls.push({ method: request.method, path: u.pathname, url: request.url, headers, body: await request.clone().text() });
 });
 
@@ -77,6 +77,7 @@ export async function waitFor<T>(fn: () => T | undefined | null | false, what = 
 }
 
 let app: App | null = null;
+let appEl: HTMLElement | null = null;
 
 /** Quiet defaults for the launch requests, so a test only answers what it is about. */
 export function answerLaunchDefaults(): void {
@@ -92,6 +93,7 @@ export async function startApp(store: Record<string, unknown> = {}): Promise<voi
   await protectedStoreFlushed();
   const el = document.createElement('div');
   document.body.appendChild(el);
+  appEl = el;
   app = await bootApp({ el });
   await settle();
 }
@@ -108,7 +110,9 @@ export async function stopApp(): Promise<void> {
     const r = indexedDB.deleteDatabase('hexi-vault');
     r.onsuccess = r.onerror = r.onblocked = () => resolve();
   });
-  document.body.innerHTML = '';
+  // Vant keeps its toast and dialog singletons on the body: leave them, remove only the app.
+  appEl?.remove();
+  appEl = null;
 }
 
 /** Registers the msw server and the clean-up for a test file. */
@@ -143,8 +147,14 @@ export function topPagePath(): string | undefined {
   return topPageEl()?.dataset.page;
 }
 
-/** The innermost visible element whose own text is exactly `text`, within the top page by default. */
-export function byText(text: string, within: ParentNode = topPageEl()): HTMLElement | null {
+/** Pages load lazily: wait until the given page is on top and has settled. */
+export async function waitForPage(path: string): Promise<void> {
+  await waitFor(() => topPagePath() === path, `page ${path} on top (now ${topPagePath()})`);
+  await settle();
+}
+
+/** The innermost visible element whose own text is exactly `text`, within the top page's body by default. */
+export function byText(text: string, within: ParentNode = topPageEl().querySelector('.page__body')!): HTMLElement | null {
   const els = [...within.querySelectorAll<HTMLElement>('*')].filter(
     (e) => e.textContent?.trim() === text && ![...e.children].some((c) => c.textContent?.trim() === text),
   );
