@@ -57,7 +57,7 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400 },
+  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400, manifest: true },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],

@@ -1,8 +1,22 @@
 // Toasts, modal dialogs and the loading indicator. Dialog texts are always plain text, never HTML:
 // they often carry a server's answer.
-import { showToast as vantToast, showDialog, showLoadingToast, closeToast, closeDialog } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+
+type Feedback = typeof import('./vant-feedback');
+let feedback: Promise<Feedback> | null = null;
+// Calls run in the order they were made, also while the module is still loading on first use.
+let order: Promise<unknown> = Promise.resolve();
+
+function withFeedback(fn: (f: Feedback) => void): void {
+  feedback ??= import('./vant-feedback');
+  const f = feedback;
+  // fn's own result (a dialog's answer) is not waited for: a toast may show over an open dialog.
+  order = order
+    .then(() => f)
+    .then((m) => {
+      fn(m);
+    })
+    .catch((e) => console.error('feedback failed', e));
+}
 
 export interface ToastOptions {
   title: string;
@@ -11,12 +25,14 @@ export interface ToastOptions {
 }
 
 export function showToast(opts: ToastOptions): void {
-  vantToast({
-    message: opts.title,
-    type: opts.icon === 'success' ? 'success' : 'text',
-    duration: opts.duration ?? 1500,
-    wordBreak: 'break-word',
-  });
+  withFeedback((f) =>
+    f.showToast({
+      message: opts.title,
+      type: opts.icon === 'success' ? 'success' : 'text',
+      duration: opts.duration ?? 1500,
+      wordBreak: 'break-word',
+    }),
+  );
 }
 
 export interface ModalOptions {
@@ -46,17 +62,20 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
           done(r);
         };
         settleOpen = resolve;
-        showDialog({
-          title: opts.title || undefined,
-          message: opts.content ?? '',
-          allowHtml: false,
-          showCancelButton: opts.showCancel ?? true,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          messageAlign: 'center',
-        })
-          .then(() => resolve({ confirm: true, cancel: false }))
-          .catch(() => resolve({ confirm: false, cancel: true }));
+        withFeedback((f) =>
+          f
+            .showDialog({
+              title: opts.title || undefined,
+              message: opts.content ?? '',
+              allowHtml: false,
+              showCancelButton: opts.showCancel ?? true,
+              confirmButtonText: opts.confirmText ?? '确定',
+              cancelButtonText: opts.cancelText ?? '取消',
+              messageAlign: 'center',
+            })
+            .then(() => resolve({ confirm: true, cancel: false }))
+            .catch(() => resolve({ confirm: false, cancel: true })),
+        );
       }),
   );
   queue = next;
@@ -64,17 +83,18 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
 }
 
 export function showLoading(opts: { title: string }): void {
-  showLoadingToast({ message: opts.title, forbidClick: true, duration: 0 });
+  withFeedback((f) => f.showLoadingToast({ message: opts.title, forbidClick: true, duration: 0 }));
 }
 
 export function hideLoading(): void {
-  closeToast();
+  withFeedback((f) => f.closeToast());
 }
 
 /** Test hook: close whatever is open and forget the dialogs that wait. */
-export function resetUiForTests(): void {
+export async function resetUiForTests(): Promise<void> {
   settleOpen?.({ confirm: false, cancel: true });
   queue = Promise.resolve();
-  closeDialog();
-  closeToast(true);
+  const f = await (feedback ??= import('./vant-feedback'));
+  f.closeDialog();
+  f.closeToast(true);
 }

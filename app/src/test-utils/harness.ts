@@ -102,7 +102,7 @@ export async function stopApp(): Promise<void> {
   app?.unmount();
   app = null;
   resetNavigation();
-  resetUiForTests();
+  await resetUiForTests();
   resetDeviceForTests();
   await closeProtectedStore();
   clearStorageSync();

@@ -1,0 +1,38 @@
+// Prints what the login page makes a phone download: the shell's entry chunk, the login page's
+// chunk and everything they import statically, JS and CSS, raw and gzip-compressed.
+// Usage: npm run build -w app && node bench/login-bundle-size.mjs
+import { readFileSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
+const manifestPath = join(dist, '.vite', 'manifest.json');
+if (!existsSync(manifestPath)) {
+  console.error('app/dist has no build manifest: run `npm run build -w app` first');
+  process.exit(1);
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+
+const files = new Set();
+function visit(key) {
+  const chunk = manifest[key];
+  if (!chunk || files.has(chunk.file)) return;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const imp of chunk.imports ?? []) visit(imp);
+}
+visit('index.html');
+visit('src/pages/user/login/login.vue');
+
+const rows = [...files].map((f) => {
+  const buf = readFileSync(join(dist, f));
+  return { file: f, kind: f.endsWith('.css') ? 'css' : 'js', raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
+});
+const total = (kind) => rows.filter((r) => r.kind === kind).reduce((a, r) => ({ raw: a.raw + r.raw, gzip: a.gzip + r.gzip }), { raw: 0, gzip: 0 });
+const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+for (const r of rows) console.log(`${r.kind.padEnd(4)} ${kb(r.gzip).padStart(9)} gzip ${kb(r.raw).padStart(9)} raw  ${r.file}`);
+const js = total('js');
+const css = total('css');
+console.log(`login page JS:  ${kb(js.gzip)} gzip (${kb(js.raw)} raw)`);
+console.log(`login page CSS: ${kb(css.gzip)} gzip (${kb(css.raw)} raw)`);
