@@ -44,10 +44,11 @@ describe('page stack', () => {
     await onTab();
     const events: string[] = [];
     const orig = PageContext.prototype.emit;
-    vi.spyOn(PageContext.prototype, 'emit').mockImplementation(function (this: PageContext, name, ...args) {
+    type Emit = (this: PageContext, name: string, ...args: unknown[]) => boolean;
+    vi.spyOn(PageContext.prototype, 'emit').mockImplementation(function (this: PageContext, name: string, ...args: unknown[]) {
       events.push(`${this.path.split('/').pop()}:${name}${name === 'load' ? JSON.stringify(args[0]) : ''}`);
-      return orig.call(this, name, ...args);
-    });
+      return (orig as unknown as Emit).call(this, name, ...args);
+    } as never);
     await navigateTo('/pages/goods/goods-info/goods-info?id=3');
     await navigateTo('/pages/user/notice/notice');
     await navigateBack();

@@ -1,7 +1,9 @@
 // Toasts, modal dialogs and the loading indicator. Dialog texts are always plain text, never HTML:
 // they often carry a server's answer.
 
-type Feedback = typeof import('./vant-feedback');
+import type * as FeedbackModule from './vant-feedback';
+
+type Feedback = typeof FeedbackModule;
 let feedback: Promise<Feedback> | null = null;
 // Calls run in the order they were made, also while the module is still loading on first use.
 let order: Promise<unknown> = Promise.resolve();
