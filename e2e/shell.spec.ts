@@ -1,0 +1,56 @@
+import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+
+test.describe('the shell as a phone uses it', () => {
+  test('is installable: manifest with the app identity, zoom allowed', async ({ phone, request }) => {
+    await openApp(phone);
+    const viewport = await phone.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/);
+    const href = await phone.locator('link[rel=manifest]').getAttribute('href');
+    const manifest = await (await request.get(new URL(href!, phone.url()).href)).json();
+    expect(manifest).toMatchObject({
+      name: '禾汐货主',
+      description: '物流，货源交易，无车承运人',
+      display: 'standalone',
+      orientation: 'portrait',
+    });
+    for (const icon of manifest.icons as { src: string }[]) {
+      const res = await request.get(new URL(icon.src, new URL(href!, phone.url())).href);
+      expect(res.headers()['content-type']).toBe('image/png');
+    }
+  });
+
+  test('pull-down refresh reloads the cargo list and the indicator stops', async ({ phone }) => {
+    await openApp(phone);
+    await signIn(phone);
+    await onCargoTab(phone);
+    await expect(top(phone).locator('.card').first()).toBeVisible();
+    const reloads: string[] = [];
+    phone.on('request', (r) => {
+      if (r.url().endsWith('/biz/goods/publish/getGoodsPublishPage')) reloads.push(r.postData() ?? '');
+    });
+    // A real touch drag from the top of the list, as a thumb would do it.
+    const cdp = await phone.context().newCDPSession(phone);
+    const point = (y: number) => [{ x: 195, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
+    for (let y = 230; y <= 520; y += 15) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => reloads.length).toBeGreaterThan(0);
+    expect(JSON.parse(reloads[0]!)).toEqual({ size: 10, current: 1 });
+    await expect(top(phone).locator('.van-pull-refresh__head .van-loading')).toHaveCount(0);
+    await expect(top(phone).locator('.card').first()).toBeVisible();
+  });
+
+  test('the back key closes the top page and goes back to the list', async ({ phone }) => {
+    await openApp(phone);
+    await signIn(phone);
+    await onCargoTab(phone);
+    await top(phone).locator('.card').first().getByRole('button', { name: '再次发布' }).click();
+    await expect(phone.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]')).toBeVisible();
+    await expect(phone.locator('.tab-bar')).toHaveCount(0);
+    await phone.goBack();
+    await onCargoTab(phone);
+    await expect(phone.locator('.tab-bar')).toBeVisible();
+  });
+});
