@@ -144,8 +144,12 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
+      // The build leaves .br and .gz twins beside its text files.
+      preCompressed: true,
       setHeaders: (res, path) => {
         if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+        // Hashed file names change with their content, so a phone may keep them for good.
+        else if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });
   }

@@ -1,0 +1,28 @@
+// Writes .br and .gz twins of the built text assets, so the service can send them compressed
+// without compressing on every request.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+
+const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const TEXT = /\.(js|css|html|svg|json|webmanifest|ttf)$/;
+
+function* files(dir) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) yield* files(p);
+    else yield p;
+  }
+}
+
+let count = 0;
+for (const file of files(dist)) {
+  if (!TEXT.test(file) || file.includes(`${join(dist, '.vite')}`)) continue;
+  const buf = readFileSync(file);
+  if (buf.length < 1024) continue;
+  writeFileSync(file + '.br', brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  writeFileSync(file + '.gz', gzipSync(buf, { level: 9 }));
+  count++;
+}
+console.log(`precompressed ${count} files`);
