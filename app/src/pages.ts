@@ -48,7 +48,7 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#8a8a8a',
+  color: '#767676',
   selectedColor: '#3f9bff',
   backgroundColor: '#ffffff',
   list: [
