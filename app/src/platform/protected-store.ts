@@ -53,11 +53,7 @@ function tx(mode: IDBTransactionMode): IDBObjectStore {
 
 /** Opens the vault and loads its values; call once before anything reads the store. */
 export async function openProtectedStore(): Promise<void> {
-  await writeChain;
-  db?.close();
-  db = null;
-  cryptoKey = null;
-  values.clear();
+  await closeProtectedStore();
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
     console.warn('protected storage unavailable: credentials are kept for this session only');
     return;
@@ -106,7 +102,7 @@ export function protectedStoreFlushed(): Promise<void> {
   return writeChain;
 }
 
-/** Test hook: close the vault and forget the values held in memory. */
+/** Closes the vault (after its pending writes) and forgets the values held in memory. */
 export async function closeProtectedStore(): Promise<void> {
   await writeChain;
   db?.close();
