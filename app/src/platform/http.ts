@@ -51,7 +51,10 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
   const header: Headers = { ...(opts.header ?? {}) };
   let body: string | undefined;
   if (opts.data !== undefined) {
-    if (typeof opts.data === 'string' && headerValue(header, 'content-type')?.includes('x-www-form-urlencoded')) {
+    if (
+      typeof opts.data === 'string' &&
+      headerValue(header, 'content-type')?.includes('x-www-form-urlencoded')
+    ) {
       body = opts.data;
     } else {
       body = JSON.stringify(opts.data);
@@ -75,7 +78,11 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
     const text = await res.text();
     const resHeader: Headers = {};
     res.headers.forEach((v, k) => (resHeader[k] = v));
-    return { statusCode: res.status, data: parseBody(text, res.headers.get('content-type')) as T, header: resHeader };
+    return {
+      statusCode: res.status,
+      data: parseBody(text, res.headers.get('content-type')) as T,
+      header: resHeader,
+    };
   } catch (e) {
     throw new NetworkError(timedOut ? 'timeout' : String((e as Error)?.message ?? e), timedOut);
   } finally {
@@ -122,7 +129,13 @@ export function uploadFile(opts: UploadOptions): Promise<HttpResponse<string>> {
     xhr.ontimeout = () => reject(new NetworkError('timeout', true));
     const form = new FormData();
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v);
-    form.append(opts.name, opts.file, opts.fileName ?? 'image');
+    // A File carries its own name, which every FormData implementation keeps.
+    const fileName = opts.fileName ?? ((opts.file as File).name || 'image');
+    const file =
+      opts.file instanceof File && opts.file.name === fileName
+        ? opts.file
+        : new File([opts.file], fileName, { type: opts.file.type });
+    form.append(opts.name, file);
     xhr.send(form);
   });
 }
