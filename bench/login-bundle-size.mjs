@@ -27,11 +27,20 @@ visit('src/pages/user/login/login.vue');
 
 const rows = [...files].map((f) => {
   const buf = readFileSync(join(dist, f));
-  return { file: f, kind: f.endsWith('.css') ? 'css' : 'js', raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
+  return {
+    file: f,
+    kind: f.endsWith('.css') ? 'css' : 'js',
+    raw: buf.length,
+    gzip: gzipSync(buf, { level: 9 }).length,
+  };
 });
-const total = (kind) => rows.filter((r) => r.kind === kind).reduce((a, r) => ({ raw: a.raw + r.raw, gzip: a.gzip + r.gzip }), { raw: 0, gzip: 0 });
+const total = (kind) =>
+  rows
+    .filter((r) => r.kind === kind)
+    .reduce((a, r) => ({ raw: a.raw + r.raw, gzip: a.gzip + r.gzip }), { raw: 0, gzip: 0 });
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
-for (const r of rows) console.log(`${r.kind.padEnd(4)} ${kb(r.gzip).padStart(9)} gzip ${kb(r.raw).padStart(9)} raw  ${r.file}`);
+for (const r of rows)
+  console.log(`${r.kind.padEnd(4)} ${kb(r.gzip).padStart(9)} gzip ${kb(r.raw).padStart(9)} raw  ${r.file}`);
 const js = total('js');
 const css = total('css');
 console.log(`login page JS:  ${kb(js.gzip)} gzip (${kb(js.raw)} raw)`);

@@ -9,7 +9,9 @@ async function onPage(page: Page, path: string) {
 }
 
 function line(page: Page, label: string) {
-  return top(page).locator('.line').filter({ has: page.getByText(label, { exact: true }) });
+  return top(page)
+    .locator('.line')
+    .filter({ has: page.getByText(label, { exact: true }) });
 }
 
 /** Picks a place for one end of the transport through the address search. */

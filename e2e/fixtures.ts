@@ -6,8 +6,12 @@ export const DEMO = { username: 'demo', password: 'demo1234' };
 export const test = base.extend<{ phone: Page }>({
   phone: async ({ page }, use, testInfo) => {
     await use(page);
-    await page.screenshot({ path: testInfo.outputPath('last-screen.png'), animations: 'disabled' }).catch(() => undefined);
-    await testInfo.attach('last screen', { path: testInfo.outputPath('last-screen.png'), contentType: 'image/png' }).catch(() => undefined);
+    await page
+      .screenshot({ path: testInfo.outputPath('last-screen.png'), animations: 'disabled' })
+      .catch(() => undefined);
+    await testInfo
+      .attach('last screen', { path: testInfo.outputPath('last-screen.png'), contentType: 'image/png' })
+      .catch(() => undefined);
   },
 });
 
@@ -31,5 +35,7 @@ export async function signIn(page: Page, username = DEMO.username, password = DE
 }
 
 export async function onCargoTab(page: Page): Promise<void> {
-  await expect(page.locator('section.page--active[data-page="pages/goods/goods-list/goods-list"]')).toBeVisible();
+  await expect(
+    page.locator('section.page--active[data-page="pages/goods/goods-list/goods-list"]'),
+  ).toBeVisible();
 }

@@ -47,7 +47,9 @@ test.describe('the shell as a phone uses it', () => {
     await signIn(phone);
     await onCargoTab(phone);
     await top(phone).locator('.card').first().getByRole('button', { name: '再次发布' }).click();
-    await expect(phone.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]')).toBeVisible();
+    await expect(
+      phone.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]'),
+    ).toBeVisible();
     await expect(phone.locator('.tab-bar')).toHaveCount(0);
     await phone.goBack();
     await onCargoTab(phone);

@@ -8,7 +8,12 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts, env: { ...process.env, ...opts.env } });
+  const r = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    cwd: root,
+    ...opts,
+    env: { ...process.env, ...opts.env },
+  });
   return r.status ?? 1;
 }
 
@@ -54,7 +59,9 @@ export function chromiumPath() {
 export function ensureBrowser() {
   if (chromiumPath() && hasCjkFont()) return true;
   if (process.getuid?.() !== 0) {
-    console.error('Chromium and fonts-noto-cjk are missing: run `sudo apt-get install chromium fonts-noto-cjk`.');
+    console.error(
+      'Chromium and fonts-noto-cjk are missing: run `sudo apt-get install chromium fonts-noto-cjk`.',
+    );
     return false;
   }
   console.log('Installing chromium and fonts-noto-cjk with apt-get ...');

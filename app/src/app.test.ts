@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer, callsTo, dialog, dialogButton, settle, startApp, usePageTests, waitFor } from '@/test-utils/harness';
+import {
+  answer,
+  callsTo,
+  dialog,
+  dialogButton,
+  settle,
+  startApp,
+  usePageTests,
+  waitFor,
+} from '@/test-utils/harness';
 import { getStorageSync } from '@/platform';
 
 usePageTests();
@@ -19,7 +28,10 @@ describe('launch', () => {
     expect(getStorageSync('zorv_user_name')).toBe('kept');
     expect(JSON.parse(callsTo('updateAppUrl')[0]!.body)).toEqual({ sort: 'Android-Consigner' });
     expect(callsTo('getDictConstant')[0]!.body).toBe('');
-    expect(getStorageSync('dictConstant')).toEqual({ carrierType: [{ id: 1, text: '个人' }], nested: { a: [1, 2] } });
+    expect(getStorageSync('dictConstant')).toEqual({
+      carrierType: [{ id: 1, text: '个人' }],
+      nested: { a: [1, 2] },
+    });
   });
 
   it.each([[1.7], ['1.7'], ['1.70']])('shows no prompt for version %j', async (v) => {
@@ -37,9 +49,17 @@ describe('launch', () => {
     launchWith(v);
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     await startApp();
-    expect(await waitFor(dialog, 'dialog')).toEqual({ title: '更新提示', message: text, buttons: ['取消', '确定'] });
+    expect(await waitFor(dialog, 'dialog')).toEqual({
+      title: '更新提示',
+      message: text,
+      buttons: ['取消', '确定'],
+    });
     await dialogButton('确定');
-    expect(open).toHaveBeenCalledWith('https://download.example.test/consigner.apk', '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith(
+      'https://download.example.test/consigner.apk',
+      '_blank',
+      'noopener,noreferrer',
+    );
   });
 
   it('an answer without version ends the check', async () => {

@@ -52,9 +52,24 @@ export const tabBar = {
   selectedColor: '#3f9bff',
   backgroundColor: '#ffffff',
   list: [
-    { text: '找车', pagePath: 'pages/index/index', iconPath: 'static/tab/main-unselect.png', selectedIconPath: 'static/tab/main-select.png' },
-    { text: '货源', pagePath: 'pages/goods/goods-list/goods-list', iconPath: 'static/tab/goods-unselect.png', selectedIconPath: 'static/tab/goods-select.png' },
-    { text: '我的', pagePath: 'pages/user/user-detail/user-detail', iconPath: 'static/tab/user-unselect.png', selectedIconPath: 'static/tab/user-select.png' },
+    {
+      text: '找车',
+      pagePath: 'pages/index/index',
+      iconPath: 'static/tab/main-unselect.png',
+      selectedIconPath: 'static/tab/main-select.png',
+    },
+    {
+      text: '货源',
+      pagePath: 'pages/goods/goods-list/goods-list',
+      iconPath: 'static/tab/goods-unselect.png',
+      selectedIconPath: 'static/tab/goods-select.png',
+    },
+    {
+      text: '我的',
+      pagePath: 'pages/user/user-detail/user-detail',
+      iconPath: 'static/tab/user-unselect.png',
+      selectedIconPath: 'static/tab/user-select.png',
+    },
   ] as TabItem[],
 };
 

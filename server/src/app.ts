@@ -149,7 +149,8 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
       setHeaders: (res, path) => {
         if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
         // Hashed file names change with their content, so a phone may keep them for good.
-        else if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (/[\\/]assets[\\/]/.test(path))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });
   }

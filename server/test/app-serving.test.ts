@@ -36,7 +36,11 @@ it('answers a missing asset and the API paths with 404 texts, not the page', asy
 });
 
 it('sends the precompressed twin to a phone that accepts it, and lets hashed assets be cached for good', async () => {
-  const res = await t.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'br, gzip' } });
+  const res = await t.app.inject({
+    method: 'GET',
+    url: '/assets/big.js',
+    headers: { 'accept-encoding': 'br, gzip' },
+  });
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-encoding']).toBe('br');
   expect(brotliDecompressSync(res.rawPayload).toString()).toBe('x'.repeat(5000));

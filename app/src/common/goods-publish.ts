@@ -202,7 +202,9 @@ type Names = Pick<
 /** The lower bound wins when it is given; otherwise the upper one (possibly the empty text). */
 export function derivedQuantities(info: Info): { goodsItemGrossWeight: FieldValue; cube: FieldValue } {
   return {
-    goodsItemGrossWeight: isEmpty(info.goodsItemGrossWeightMin) ? info.goodsItemGrossWeightMax : info.goodsItemGrossWeightMin,
+    goodsItemGrossWeight: isEmpty(info.goodsItemGrossWeightMin)
+      ? info.goodsItemGrossWeightMax
+      : info.goodsItemGrossWeightMin,
     cube: isEmpty(info.cubeMin) ? info.cubeMax : info.cubeMin,
   };
 }
@@ -278,7 +280,13 @@ export function goodsDetail(info: Info, names: Names): GoodsSummary {
       text += `${used}${unit} `;
     }
   };
-  range(info.goodsItemGrossWeightMin, info.goodsItemGrossWeightMax, derived.goodsItemGrossWeight, '吨', '重量最大值低于最小值');
+  range(
+    info.goodsItemGrossWeightMin,
+    info.goodsItemGrossWeightMax,
+    derived.goodsItemGrossWeight,
+    '吨',
+    '重量最大值低于最小值',
+  );
   range(info.cubeMin, info.cubeMax, derived.cube, '方', '体积最大值低于最小值');
   const cost = amountDetail({ ...info, ...derived }, names);
   return { ...derived, goodsDetail: text, toasts, ...cost };
@@ -286,7 +294,11 @@ export function goodsDetail(info: Info, names: Names): GoodsSummary {
 
 export function vehicleDetail(info: Info, names: Names): string {
   let text = '';
-  for (const n of [names.cargoVehicleTypeName, names.vehicleClassificationCodeName, names.vehicleLengthName]) {
+  for (const n of [
+    names.cargoVehicleTypeName,
+    names.vehicleClassificationCodeName,
+    names.vehicleLengthName,
+  ]) {
     if (!isEmpty(n)) text += n + ' ';
   }
   if (!isEmpty(info.vechileRequiredNumber)) text += `需要${info.vechileRequiredNumber}辆车`;

@@ -7,7 +7,10 @@ import { reqRoute } from './server-api';
 usePageTests();
 
 /** A server of `total` rows that serves pages by the body's `current`. */
-function serveRows(total: number, opts: { fail?: () => boolean; hold?: (n: number) => Promise<unknown> | undefined } = {}) {
+function serveRows(
+  total: number,
+  opts: { fail?: () => boolean; hold?: (n: number) => Promise<unknown> | undefined } = {},
+) {
   let n = 0;
   answer('getGoodsList', async (body) => {
     const q = body as { current: number; size: number };
@@ -15,16 +18,22 @@ function serveRows(total: number, opts: { fail?: () => boolean; hold?: (n: numbe
     const hold = opts.hold?.(n);
     if (hold) await hold;
     if (opts.fail?.()) return { network: true };
-    const rows = Array.from({ length: Math.max(0, Math.min(q.size, total - (q.current - 1) * q.size)) }, (_, i) => ({
-      id: (q.current - 1) * q.size + i + 1,
-    }));
+    const rows = Array.from(
+      { length: Math.max(0, Math.min(q.size, total - (q.current - 1) * q.size)) },
+      (_, i) => ({
+        id: (q.current - 1) * q.size + i + 1,
+      }),
+    );
     return { json: { rows, current: q.current, total } };
   });
 }
 
 function loader() {
   let stops = 0;
-  const l = new PagedListLoader<{ id: number }>({ url: reqRoute.getGoodsList, stopPullDownRefresh: () => stops++ });
+  const l = new PagedListLoader<{ id: number }>({
+    url: reqRoute.getGoodsList,
+    stopPullDownRefresh: () => stops++,
+  });
   return { l, stops: () => stops };
 }
 

@@ -5,7 +5,15 @@ import { setupServer } from 'msw/node';
 import { getStorageSync, setStorageSync } from '@/platform';
 import { clearStorageSync } from '@/platform/storage';
 import { settings } from './config';
-import { HISTORY_KEY, dataHandle, mapInit, readHistory, removeHistory, setHistory, type PlaceTip } from './place-search';
+import {
+  HISTORY_KEY,
+  dataHandle,
+  mapInit,
+  readHistory,
+  removeHistory,
+  setHistory,
+  type PlaceTip,
+} from './place-search';
 import RichNodes from '@/components/rich-nodes/rich-nodes';
 
 const server = setupServer();
@@ -22,7 +30,10 @@ describe('input tips client', () => {
     server.use(
       http.get(settings.placeSearchUrl, ({ request }) => {
         seen = new URL(request.url);
-        return HttpResponse.json({ status: '1', tips: [{ name: '禾汐物流园', district: '北京市', adcode: '110105', location: '116.4,39.9' }] });
+        return HttpResponse.json({
+          status: '1',
+          tips: [{ name: '禾汐物流园', district: '北京市', adcode: '110105', location: '116.4,39.9' }],
+        });
       }),
     );
     const r = await mapInit().getInputtips({ keywords: ' 物流 &x', city: '北京' });
@@ -43,7 +54,12 @@ describe('input tips client', () => {
 });
 
 describe('history', () => {
-  const place = (name: string, location = '1,2'): PlaceTip => ({ name, district: '北京市', adcode: '110000', location });
+  const place = (name: string, location = '1,2'): PlaceTip => ({
+    name,
+    district: '北京市',
+    adcode: '110000',
+    location,
+  });
 
   it('keeps one entry per place, newest first, typed text as {name}', () => {
     setHistory(place('A'));
@@ -51,7 +67,12 @@ describe('history', () => {
     setHistory({ ...place('B'), nameNodes: [{ type: 'text', text: 'B' }] });
     setHistory(place('A'));
     setHistory(place('A', '3,4'));
-    expect(readHistory().map((e) => `${e.name}@${String(e.location ?? '')}`)).toEqual(['A@3,4', 'A@1,2', 'B@1,2', '随便写的@']);
+    expect(readHistory().map((e) => `${e.name}@${String(e.location ?? '')}`)).toEqual([
+      'A@3,4',
+      'A@1,2',
+      'B@1,2',
+      '随便写的@',
+    ]);
     expect(readHistory()[2]).not.toHaveProperty('nameNodes');
     expect(readHistory()[3]).toEqual({ name: '随便写的' });
   });
@@ -83,7 +104,9 @@ describe('highlighted names', () => {
     ['朝阳公园', '', ['朝阳公园']],
   ])('%s with %j', (name, kw, parts) => {
     const tip = dataHandle({ name } as PlaceTip, kw);
-    const flat = tip.nameNodes!.map((n) => ('type' in n ? n.text : `<${(n.children[0] as { text: string }).text}>`));
+    const flat = tip.nameNodes!.map((n) =>
+      'type' in n ? n.text : `<${(n.children[0] as { text: string }).text}>`,
+    );
     expect(flat).toEqual(parts);
   });
 
@@ -96,7 +119,9 @@ describe('highlighted names', () => {
   });
 
   it('makes only plain inline tags, whatever the nodes ask for', () => {
-    const w = mount(RichNodes, { props: { nodes: [{ name: 'script', attrs: { class: 'x' }, children: [{ type: 'text', text: 'a' }] }] } });
+    const w = mount(RichNodes, {
+      props: { nodes: [{ name: 'script', attrs: { class: 'x' }, children: [{ type: 'text', text: 'a' }] }] },
+    });
     expect(w.find('script').exists()).toBe(false);
     expect(w.text()).toBe('a');
   });

@@ -17,7 +17,8 @@ export interface PlaceTip {
  * Rich-text content as data: text nodes and elements with children. Built from plain text only,
  * so a place name carrying markup is shown as text.
  */
-export type RichNode = { type: 'text'; text: string } | { name: string; attrs?: { class?: string }; children: RichNode[] };
+export type RichNode =
+  { type: 'text'; text: string } | { name: string; attrs?: { class?: string }; children: RichNode[] };
 
 export interface InputTipsAnswer {
   tips: PlaceTip[];
@@ -40,7 +41,9 @@ export function mapInit(): PlaceSearchClient {
       });
       const body = res.data;
       if (res.statusCode !== 200 || !body || typeof body !== 'object' || String(body.status) !== '1') {
-        throw new PlaceSearchError(`input tips refused: ${res.statusCode} ${String((body as { info?: unknown })?.info ?? '')}`);
+        throw new PlaceSearchError(
+          `input tips refused: ${res.statusCode} ${String((body as { info?: unknown })?.info ?? '')}`,
+        );
       }
       const tips = Array.isArray(body.tips) ? body.tips : [];
       return { tips: tips.filter((t): t is PlaceTip => !!t && typeof t === 'object') };
@@ -63,7 +66,8 @@ export function readHistory(): PlaceTip[] {
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 // One entry per place: a typed text and a place of the same name differ by their location.
-const identity = (e: PlaceTip) => JSON.stringify([e.name, text(e.district), text(e.location), text(e.adcode)]);
+const identity = (e: PlaceTip) =>
+  JSON.stringify([e.name, text(e.district), text(e.location), text(e.adcode)]);
 
 /** Records a place, or a typed text as {name: text}, at the front; at most HISTORY_MAX entries. */
 export function setHistory(entry: PlaceTip | string): PlaceTip[] {
@@ -97,7 +101,11 @@ export function dataHandle(tip: PlaceTip, keyword: string): PlaceTip {
   if (k !== '' && lower.length === name.length) {
     for (let i = lower.indexOf(k); i >= 0; i = lower.indexOf(k, at)) {
       if (i > at) nodes.push({ type: 'text', text: name.slice(at, i) });
-      nodes.push({ name: 'span', attrs: { class: 'hl' }, children: [{ type: 'text', text: name.slice(i, i + k.length) }] });
+      nodes.push({
+        name: 'span',
+        attrs: { class: 'hl' },
+        children: [{ type: 'text', text: name.slice(i, i + k.length) }],
+      });
       at = i + k.length;
     }
   }

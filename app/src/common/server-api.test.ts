@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { answer, callsTo, dialog, toastText, usePageTests, waitFor } from '@/test-utils/harness';
 import { setStorageSync } from '@/platform';
 import { openProtectedStore } from '@/platform/protected-store';
-import ServerApi, { getUserDetailInfo, getUserId, getUserName, getUserTelphone, postPub, postRequst, reqRoute, zorvSelect } from './server-api';
+import ServerApi, {
+  getUserDetailInfo,
+  getUserId,
+  getUserName,
+  getUserTelphone,
+  postPub,
+  postRequst,
+  reqRoute,
+  zorvSelect,
+} from './server-api';
 import { DateUtil } from './date-util';
 import { FormChecker, type FormRule } from './form-checker';
 import { statusBetween, statusEquals } from './status';
@@ -30,7 +39,11 @@ describe('postRequst', () => {
     let ran = false;
     expect(await postRequst(reqRoute.getGoodsList, {}, () => (ran = true))).toBe(false);
     expect(callsTo('getGoodsList')[0]!.headers['authorization']).toBe('');
-    expect(await waitFor(dialog, 'dialog')).toEqual({ title: '', message: '登录已过期,请重新登录', buttons: ['确定'] });
+    expect(await waitFor(dialog, 'dialog')).toEqual({
+      title: '',
+      message: '登录已过期,请重新登录',
+      buttons: ['确定'],
+    });
     expect(ran).toBe(false);
   });
 
@@ -75,7 +88,13 @@ describe('the logged-in user', () => {
     ['a list', [1, 2]],
   ])('%s gives the guest record', (_case, stored) => {
     setStorageSync('zorv_user_detail', stored);
-    expect(getUserDetailInfo()).toEqual({ id: 0, username: 'username', name: '游客', telephone: '12345678911', deptId: 0 });
+    expect(getUserDetailInfo()).toEqual({
+      id: 0,
+      username: 'username',
+      name: '游客',
+      telephone: '12345678911',
+      deptId: 0,
+    });
     expect(getUserId()).toBe(0);
     expect(getUserName()).toBe('游客');
   });
@@ -90,7 +109,9 @@ describe('the logged-in user', () => {
 describe('ServerApi constants', () => {
   it('holds the 24 routes as full addresses and the own version 1.7', () => {
     expect(Object.keys(ServerApi.reqRoute)).toHaveLength(24);
-    expect(ServerApi.reqRoute.getGoodsPublihsInfoById).toMatch(/^https?:\/\/[^/]+:18888\/biz\/goods\/publish\/getGoodsPublishById$/);
+    expect(ServerApi.reqRoute.getGoodsPublihsInfoById).toMatch(
+      /^https?:\/\/[^/]+:18888\/biz\/goods\/publish\/getGoodsPublishById$/,
+    );
     expect(ServerApi.ConstStore.appVersion).toBe(1.7);
     expect(ServerApi.ConstStore.fileUrlPre).toMatch(/:18880\/file$/);
   });

@@ -107,7 +107,12 @@ function reportFailure(e: unknown): void {
 
 type Handler<T> = (data: T) => void;
 
-async function post<T>(url: string, data: unknown, header: Record<string, string>, handler: Handler<T>): Promise<boolean> {
+async function post<T>(
+  url: string,
+  data: unknown,
+  header: Record<string, string>,
+  handler: Handler<T>,
+): Promise<boolean> {
   let res;
   try {
     res = await request<T>({ url, method: 'POST', header, data });
@@ -128,7 +133,11 @@ async function post<T>(url: string, data: unknown, header: Record<string, string
  * "请稍后重试"); the handler runs only on HTTP 200. The promise tells internal callers whether the
  * handler ran.
  */
-export function postRequst<T = unknown>(url = '', data?: unknown, handler: Handler<T> = () => {}): Promise<boolean> {
+export function postRequst<T = unknown>(
+  url = '',
+  data?: unknown,
+  handler: Handler<T> = () => {},
+): Promise<boolean> {
   const token = getStorageSync(userInfo.tokenKey);
   return post(url, data, { Authorization: typeof token === 'string' ? token : '' }, handler);
 }

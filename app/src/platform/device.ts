@@ -1,7 +1,8 @@
 // What the phone does for the app outside its pages.
 
 export function setOrientation(orientation: 'portrait-primary'): void {
-  const o = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  const o = globalThis.screen?.orientation as
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   // Browsers allow the lock only for installed or full-screen apps; elsewhere it rejects, which is fine.
   o?.lock?.(orientation)?.catch(() => undefined);
 }

@@ -22,10 +22,12 @@ describe('request', () => {
 
   it('gives up after 60000 ms with a time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.use(http.post(URL_, async () => {
-      await delay('infinite');
-      return HttpResponse.json({});
-    }));
+    server.use(
+      http.post(URL_, async () => {
+        await delay('infinite');
+        return HttpResponse.json({});
+      }),
+    );
     const p = request({ url: URL_, data: {} });
     const seen = p.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(59_999);

@@ -26,5 +26,12 @@ export {
 } from './page-context';
 export { showToast, showModal, showLoading, hideLoading, type ModalResult } from './ui';
 export { getStorageSync, setStorageSync, removeStorageSync } from './storage';
-export { request, uploadFile, downloadFile, NetworkError, NETWORK_TIMEOUT_MS, type HttpResponse } from './http';
+export {
+  request,
+  uploadFile,
+  downloadFile,
+  NetworkError,
+  NETWORK_TIMEOUT_MS,
+  type HttpResponse,
+} from './http';
 export { setOrientation, openURL, quitApp, makePhoneCall } from './device';

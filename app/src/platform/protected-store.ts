@@ -68,7 +68,8 @@ export async function openProtectedStore(): Promise<void> {
       ]);
       await req(tx('readwrite').put(cryptoKey, KEY_ID));
     }
-    const sealed = (await req(tx('readonly').get(DATA_ID))) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+    const sealed = (await req(tx('readonly').get(DATA_ID))) as
+      { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
     if (sealed) {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
       const record = JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
@@ -89,7 +90,11 @@ function schedulePersist(): void {
   writeChain = writeChain.then(async () => {
     try {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(snapshot));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(snapshot),
+      );
       if (db) await req(tx('readwrite').put({ iv, data }, DATA_ID));
     } catch (e) {
       console.warn('protected storage write failed', e);

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerLaunchDefaults, startApp, usePageTests, waitForPage, answer, settle } from '@/test-utils/harness';
+import {
+  answerLaunchDefaults,
+  startApp,
+  usePageTests,
+  waitForPage,
+  answer,
+  settle,
+} from '@/test-utils/harness';
 import { navState, navigateBack, navigateTo, pressBack, resolvePath, switchTab } from './router';
 import { PageContext } from './page-context';
 
@@ -45,7 +52,11 @@ describe('page stack', () => {
     const events: string[] = [];
     const orig = PageContext.prototype.emit;
     type Emit = (this: PageContext, name: string, ...args: unknown[]) => boolean;
-    vi.spyOn(PageContext.prototype, 'emit').mockImplementation(function (this: PageContext, name: string, ...args: unknown[]) {
+    vi.spyOn(PageContext.prototype, 'emit').mockImplementation(function (
+      this: PageContext,
+      name: string,
+      ...args: unknown[]
+    ) {
       events.push(`${this.path.split('/').pop()}:${name}${name === 'load' ? JSON.stringify(args[0]) : ''}`);
       return (orig as unknown as Emit).call(this, name, ...args);
     } as never);
@@ -74,7 +85,10 @@ describe('page stack', () => {
     expect(navState.stack.map((p) => p.path)).toEqual(['pages/index/index']);
     await switchTab('/pages/goods/goods-list/goods-list');
     expect(navState.stack[0]).toBe(list);
-    expect(navState.tabs.map((t) => t.path)).toEqual(['pages/goods/goods-list/goods-list', 'pages/index/index']);
+    expect(navState.tabs.map((t) => t.path)).toEqual([
+      'pages/goods/goods-list/goods-list',
+      'pages/index/index',
+    ]);
     await waitForPage('pages/goods/goods-list/goods-list');
     expect(document.querySelector('.tab-bar')).not.toBeNull();
   });
@@ -94,7 +108,9 @@ describe('page stack', () => {
   it('the page beneath stays mounted with its scroll position', async () => {
     await onTab();
     await navigateTo('/pages/goods/goods-info/goods-info');
-    const body = document.querySelector<HTMLElement>('[data-page="pages/goods/goods-info/goods-info"] .page__body')!;
+    const body = document.querySelector<HTMLElement>(
+      '[data-page="pages/goods/goods-info/goods-info"] .page__body',
+    )!;
     body.scrollTop = 120;
     await navigateTo('/pages/user/notice/notice');
     await navigateBack();

@@ -54,7 +54,15 @@ export function resolvePath(target: string, from?: string): { path: string; quer
 
 async function createInstance(def: PageDef, query: PageQuery): Promise<PageInstance> {
   const component = markRaw(await loadPageComponent(def.path));
-  return { id: nextId++, def, path: def.path, query, ctx: new PageContext(def.path, query), component, exposed: null };
+  return {
+    id: nextId++,
+    def,
+    path: def.path,
+    query,
+    ctx: new PageContext(def.path, query),
+    component,
+    exposed: null,
+  };
 }
 
 async function bringUp(inst: PageInstance): Promise<void> {

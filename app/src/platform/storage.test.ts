@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { answer, answerLaunchDefaults, settle, startApp, tap, topPageEl, type, usePageTests, waitForPage } from '@/test-utils/harness';
+import {
+  answer,
+  answerLaunchDefaults,
+  settle,
+  startApp,
+  tap,
+  topPageEl,
+  type,
+  usePageTests,
+  waitForPage,
+} from '@/test-utils/harness';
 import { getStorageSync, setStorageSync } from './storage';
 import { closeProtectedStore, openProtectedStore, protectedStoreFlushed } from './protected-store';
 
@@ -44,7 +54,8 @@ async function dumpEverything(): Promise<{ texts: string[]; keys: CryptoKey[] }>
   const walk = (v: unknown) => {
     if (v instanceof CryptoKey) keys.push(v);
     else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-      const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      const bytes =
+        v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
       texts.push(new TextDecoder().decode(bytes), String.fromCharCode(...bytes));
     } else if (v && typeof v === 'object') Object.values(v).forEach(walk);
     else texts.push(String(v));
@@ -81,7 +92,9 @@ describe('secrets at rest', () => {
     const password = 'Geheim-密码-2026!';
     const token = 'tok_9f8e7d6c5b4a39281706f5e4d3c2b1a0';
     answerLaunchDefaults();
-    answer('login', { json: { data: { token: { access_token: token }, userInfo: { id: 1, name: '张三' } } } });
+    answer('login', {
+      json: { data: { token: { access_token: token }, userInfo: { id: 1, name: '张三' } } },
+    });
     answer('getGoodsList', { json: { rows: [], current: 1, total: 0 } });
     await startApp();
     await type(topPageEl().querySelector('input[name="username"]')!, 'demo');

@@ -37,7 +37,9 @@ describe('uploadFile', () => {
 
   it('rejects when the server cannot be reached', async () => {
     server.use(http.post('http://files.test/up', () => HttpResponse.error()));
-    await expect(uploadFile({ url: 'http://files.test/up', file: new Blob(['x']), name: 'file' })).rejects.toMatchObject({
+    await expect(
+      uploadFile({ url: 'http://files.test/up', file: new Blob(['x']), name: 'file' }),
+    ).rejects.toMatchObject({
       name: 'NetworkError',
     });
   });

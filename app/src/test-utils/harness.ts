@@ -27,13 +27,28 @@ server.events.on('request:start', async ({ request }) => {
   const u = new URL(request.url);
   const headers: Record<string, string> = {};
   request.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
-  calls.push({ method: request.method, path: u.pathname, url: request.url, headers, body: await request.clone().text() });
+  calls.push({
+    method: request.method,
+    path: u.pathname,
+    url: request.url,
+    headers,
+    body: await request.clone().text(),
+  });
 });
 
-export type Answer = { status?: number; json?: JsonBodyType; text?: string; network?: boolean; delay?: Promise<unknown> };
+export type Answer = {
+  status?: number;
+  json?: JsonBodyType;
+  text?: string;
+  network?: boolean;
+  delay?: Promise<unknown>;
+};
 
 /** Answers a route of the API; a function answer sees the parsed JSON body. */
-export function answer(route: RouteKey | string, reply: Answer | ((body: unknown) => Answer | Promise<Answer>)) {
+export function answer(
+  route: RouteKey | string,
+  reply: Answer | ((body: unknown) => Answer | Promise<Answer>),
+) {
   const path = route in routePaths ? routePaths[route as RouteKey] : route;
   server.use(
     http.post(settings.apiBase + path, async ({ request }) => {
@@ -48,7 +63,10 @@ export function answer(route: RouteKey | string, reply: Answer | ((body: unknown
       if (a.delay) await a.delay;
       if (a.network) return HttpResponse.error();
       if (a.text !== undefined)
-        return new HttpResponse(a.text, { status: a.status ?? 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+        return new HttpResponse(a.text, {
+          status: a.status ?? 200,
+          headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+        });
       return HttpResponse.json(a.json ?? {}, { status: a.status ?? 200 });
     }),
   );
@@ -66,7 +84,11 @@ export async function settle(rounds = 6): Promise<void> {
   }
 }
 
-export async function waitFor<T>(fn: () => T | undefined | null | false, what = 'condition', ms = 3000): Promise<T> {
+export async function waitFor<T>(
+  fn: () => T | undefined | null | false,
+  what = 'condition',
+  ms = 3000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = fn();
@@ -154,7 +176,10 @@ export async function waitForPage(path: string): Promise<void> {
 }
 
 /** The innermost visible element whose own text is exactly `text`, within the top page's body by default. */
-export function byText(text: string, within: ParentNode = topPageEl().querySelector('.page__body')!): HTMLElement | null {
+export function byText(
+  text: string,
+  within: ParentNode = topPageEl().querySelector('.page__body')!,
+): HTMLElement | null {
   const els = [...within.querySelectorAll<HTMLElement>('*')].filter(
     (e) => e.textContent?.trim() === text && ![...e.children].some((c) => c.textContent?.trim() === text),
   );
@@ -195,7 +220,9 @@ export function dialog(): { title: string; message: string; buttons: string[] } 
 
 export async function dialogButton(text: string): Promise<void> {
   const d = await waitFor(dialogEl, 'a dialog');
-  const b = [...d.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((e) => e.textContent?.trim() === text);
+  const b = [...d.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find(
+    (e) => e.textContent?.trim() === text,
+  );
   if (!b) throw new Error(`no dialog button ${text}`);
   b.click();
   await settle();

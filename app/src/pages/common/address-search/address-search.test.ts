@@ -26,7 +26,13 @@ const SEARCH = 'pages/common/address-search/address-search';
 const FORM = 'pages/goods/goods-add/goods-add';
 
 type Tip = { name: string; district?: string; adcode?: string; location?: string; id?: string };
-const park: Tip = { id: 'P1', name: '禾汐物流园', district: '北京市朝阳区', adcode: '110105', location: '116.48,39.99' };
+const park: Tip = {
+  id: 'P1',
+  name: '禾汐物流园',
+  district: '北京市朝阳区',
+  adcode: '110105',
+  location: '116.48,39.99',
+};
 
 /** Answers the input tips by keyword; a function may hold an answer back. */
 function tips(by: (kw: string) => Tip[] | Promise<Tip[]>) {
@@ -71,7 +77,11 @@ describe('address search', () => {
   });
 
   it('switches between history and suggestions as the text changes', async () => {
-    tips((kw) => (kw === '物流' ? [park, { name: '物流港', district: '北京市大兴区', adcode: '110115', location: '1,2' }] : []));
+    tips((kw) =>
+      kw === '物流'
+        ? [park, { name: '物流港', district: '北京市大兴区', adcode: '110115', location: '1,2' }]
+        : [],
+    );
     await openSearch([{ name: '旧地点' }]);
     expect(byText('搜索历史')).not.toBeNull();
     expect(byText('旧地点')).not.toBeNull();
@@ -97,7 +107,11 @@ describe('address search', () => {
     await openSearch();
     await type(box(), '  ');
     await waitFor(() => rows().length === 1, 'row');
-    server.use(http.get(settings.placeSearchUrl, () => HttpResponse.json({ status: '0', info: 'INVALID_USER_KEY', tips: [] })));
+    server.use(
+      http.get(settings.placeSearchUrl, () =>
+        HttpResponse.json({ status: '0', info: 'INVALID_USER_KEY', tips: [] }),
+      ),
+    );
     await type(box(), '  x');
     await settle();
     expect(seen).toEqual(['  ']);
@@ -189,7 +203,11 @@ describe('address search', () => {
   it('clears the history after its dialog', async () => {
     await openSearch([{ name: 'A' }, { name: 'B' }]);
     await tap(topPageEl().querySelector<HTMLElement>('.history__clear')!);
-    expect(dialog()).toEqual({ title: '提示', message: '是否清理全部搜索历史？该操作不可逆。', buttons: ['取消', '确定'] });
+    expect(dialog()).toEqual({
+      title: '提示',
+      message: '是否清理全部搜索历史？该操作不可逆。',
+      buttons: ['取消', '确定'],
+    });
     await dialogButton('取消');
     expect(byText('A')).not.toBeNull();
     await tap(topPageEl().querySelector<HTMLElement>('.history__clear')!);
@@ -201,13 +219,24 @@ describe('address search', () => {
   it('the title-bar button only shows its dialog', async () => {
     await openSearch();
     await tap(topPageEl().querySelector<HTMLElement>('.title-bar__icon')!);
-    expect(dialog()).toEqual({ title: '提示', message: '用户点击了功能按钮，这里仅做展示操作。', buttons: ['取消', '确定'] });
+    expect(dialog()).toEqual({
+      title: '提示',
+      message: '用户点击了功能按钮，这里仅做展示操作。',
+      buttons: ['取消', '确定'],
+    });
     await dialogButton('确定');
     expect(topPagePath()).toBe(SEARCH);
   });
 
   it('shows markup in a place name as text', async () => {
-    tips(() => [{ name: '<img src=x onerror="window.__pwned=1"><b>仓库</b>', district: 'd', adcode: '1', location: '1,2' }]);
+    tips(() => [
+      {
+        name: '<img src=x onerror="window.__pwned=1"><b>仓库</b>',
+        district: 'd',
+        adcode: '1',
+        location: '1,2',
+      },
+    ]);
     await openSearch();
     await type(box(), '仓库');
     await waitFor(() => rows().length === 1, 'row');

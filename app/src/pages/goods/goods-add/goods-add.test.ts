@@ -82,14 +82,21 @@ async function openForm(query = '', opts: { dictDelay?: Promise<unknown> } = {})
 
 const page = () => topPageEl();
 const details = () => [...page().querySelectorAll('.spec__detail')].map((e) => e.textContent!);
-const lineValue = (label: string) => byText(label)!.parentElement!.querySelector('.line__value')!.textContent!;
-const sentBodies = () => callsTo('saveGoodsPublish').map((c) => JSON.parse(c.body) as Record<string, unknown>);
+const lineValue = (label: string) =>
+  byText(label)!.parentElement!.querySelector('.line__value')!.textContent!;
+const sentBodies = () =>
+  callsTo('saveGoodsPublish').map((c) => JSON.parse(c.body) as Record<string, unknown>);
 const panel = () => page().querySelector<HTMLElement>('.panel');
-const input = (placeholder: string, nth = 0) => [...page().querySelectorAll<HTMLInputElement>(`.panel input[placeholder="${placeholder}"]`)][nth]!;
+const input = (placeholder: string, nth = 0) =>
+  [...page().querySelectorAll<HTMLInputElement>(`.panel input[placeholder="${placeholder}"]`)][nth]!;
 const chip = (group: string, text: string) =>
-  [...page().querySelectorAll<HTMLElement>(`[aria-label="${group}"] [role=radio]`)].find((b) => b.textContent!.trim() === text)!;
+  [...page().querySelectorAll<HTMLElement>(`[aria-label="${group}"] [role=radio]`)].find(
+    (b) => b.textContent!.trim() === text,
+  )!;
 const checked = (group: string) =>
-  [...page().querySelectorAll<HTMLElement>(`[aria-label="${group}"] [aria-checked=true]`)].map((b) => b.textContent!.trim());
+  [...page().querySelectorAll<HTMLElement>(`[aria-label="${group}"] [aria-checked=true]`)].map((b) =>
+    b.textContent!.trim(),
+  );
 
 async function typeAndLeave(el: HTMLInputElement, text: string) {
   await type(el, text);
@@ -165,15 +172,35 @@ describe('publish form', () => {
   it('marks the first entry of every choice list once the dictionaries are in', async () => {
     await openForm();
     await tap('运输费用:付款方式,定价方式,计数要求,含税单价,含税总价');
-    expect(['付款方式', '定价方式', '计数要求', '计量单位'].map(checked)).toEqual([['银行转账'], ['固定价格'], ['按装货数量'], ['吨']]);
+    expect(['付款方式', '定价方式', '计数要求', '计量单位'].map(checked)).toEqual([
+      ['银行转账'],
+      ['固定价格'],
+      ['按装货数量'],
+      ['吨'],
+    ]);
     expect(input('必填,请输运费单价').value).toBe('0');
   });
 
   // The summary and total examples of the record and the form, entered through the panels.
   it.each([
-    { what: 'weight 5 and 3', min: '5', max: '3', goods: '普通货物 5-3吨 ', toast: '重量最大值低于最小值', weight: '5' },
+    {
+      what: 'weight 5 and 3',
+      min: '5',
+      max: '3',
+      goods: '普通货物 5-3吨 ',
+      toast: '重量最大值低于最小值',
+      weight: '5',
+    },
     { what: 'only the maximum 10', max: '10', goods: '普通货物 10吨 ', weight: '10' },
-    { what: 'minimum 0, maximum 8', min: '0', max: '8', price: '50', goods: '普通货物 ', weight: '0', total: '0.00' },
+    {
+      what: 'minimum 0, maximum 8',
+      min: '0',
+      max: '8',
+      price: '50',
+      goods: '普通货物 ',
+      weight: '0',
+      total: '0.00',
+    },
     {
       what: 'unit 1, price 100, weight 2',
       min: '2',
@@ -182,10 +209,30 @@ describe('publish form', () => {
       amount: '银行转账 固定价格 按装货数量 100元/吨 总运费200.00元',
       total: '200.00',
     },
-    { what: 'unit 2, price 100, 3 packages', packages: '3', unit: '件', price: '100', goods: '普通货物 3件 ', total: '300.00' },
+    {
+      what: 'unit 2, price 100, 3 packages',
+      packages: '3',
+      unit: '件',
+      price: '100',
+      goods: '普通货物 3件 ',
+      total: '300.00',
+    },
     { what: 'unit 4, price 600', min: '7', unit: '车', price: '600', total: '600.00' },
-    { what: 'unit 2 without packages', unit: '件', price: '100', amount: '银行转账 固定价格 按装货数量 100元/件 总运费0.00元', total: '0.00' },
-    { what: 'unit 3, volume from its maximum', cubeMax: '1.5', unit: '方', price: '40', goods: '普通货物 1.5方 ', total: '60.00' },
+    {
+      what: 'unit 2 without packages',
+      unit: '件',
+      price: '100',
+      amount: '银行转账 固定价格 按装货数量 100元/件 总运费0.00元',
+      total: '0.00',
+    },
+    {
+      what: 'unit 3, volume from its maximum',
+      cubeMax: '1.5',
+      unit: '方',
+      price: '40',
+      goods: '普通货物 1.5方 ',
+      total: '60.00',
+    },
   ])('summary and total: $what', async (c) => {
     answer('saveGoodsPublish', { json: {} });
     await openForm();
@@ -232,7 +279,11 @@ describe('publish form', () => {
   });
 
   it.each([
-    ['a usable place', { name: '禾汐物流园', district: '北京市朝阳区', adcode: '110105', location: '116.48,39.99' }, null],
+    [
+      'a usable place',
+      { name: '禾汐物流园', district: '北京市朝阳区', adcode: '110105', location: '116.48,39.99' },
+      null,
+    ],
     ['no hand-back', undefined, '未选择地点'],
     ['a place without district', { name: 'x', district: '', adcode: '1', location: '1,2' }, '未选择地点'],
   ])('place pick with %s', async (_what, tip, toast) => {
@@ -253,7 +304,9 @@ describe('publish form', () => {
     }
     await tap('委托平台');
     const [b] = sentBodies();
-    const want = !toast ? ['110105', '116.48', '39.99', '110105', '116.48', '39.99'] : ['', '', '', '', '', ''];
+    const want = !toast
+      ? ['110105', '116.48', '39.99', '110105', '116.48', '39.99']
+      : ['', '', '', '', '', ''];
     expect([
       b!.loadingCountrySubdivisionCode,
       b!.placeOfLoadingLng,
@@ -320,7 +373,10 @@ describe('publish form', () => {
   it('指定承运 opens the carrier selection, which can read the record', async () => {
     await openForm();
     await tap('指定承运');
-    await waitFor(() => topPagePath() === 'pages/goods/makesure-carrier/makesure-carrier', 'carrier selection');
+    await waitFor(
+      () => topPagePath() === 'pages/goods/makesure-carrier/makesure-carrier',
+      'carrier selection',
+    );
     expect((getPrevPage()!.goodsInfo as Record<string, unknown>).vechileRequiredNumber).toBe(1);
     expect(callsTo('saveGoodsPublish')).toHaveLength(0);
   });
@@ -375,9 +431,18 @@ describe('publish form', () => {
       expect(callsTo('getGoodsPublihsInfoById').map((c) => c.body)).toEqual(['"42"']);
       expect(lineValue('发货时间')).toBe('2026-03-01 08:00:00 ');
       expect(lineValue('发货地址')).toBe('禾汐物流园');
-      expect(details()).toEqual(['建材 3件 ', '零担 高栏车 6.8米 需要2辆车', '现金 议价 按卸货数量 100元/件 总运费300.00元']);
+      expect(details()).toEqual([
+        '建材 3件 ',
+        '零担 高栏车 6.8米 需要2辆车',
+        '现金 议价 按卸货数量 100元/件 总运费300.00元',
+      ]);
       await tap('运输费用:付款方式,定价方式,计数要求,含税单价,含税总价');
-      expect(['付款方式', '定价方式', '计数要求', '计量单位'].map(checked)).toEqual([['现金'], ['议价'], ['按卸货数量'], ['件']]);
+      expect(['付款方式', '定价方式', '计数要求', '计量单位'].map(checked)).toEqual([
+        ['现金'],
+        ['议价'],
+        ['按卸货数量'],
+        ['件'],
+      ]);
       await done();
       await tap('发布货源');
       const [b] = sentBodies();

@@ -50,15 +50,20 @@ function row(id: number, over: Record<string, unknown> = {}) {
 async function openList(rows: unknown[] | ((body: unknown) => Answer), dict: object | null = DICT) {
   answerLaunchDefaults();
   answer('goodsPublishStatus', dict ? { json: dict } : { network: true });
-  answer('getGoodsList', typeof rows === 'function' ? rows : { json: { rows, current: 1, total: rows.length } });
+  answer(
+    'getGoodsList',
+    typeof rows === 'function' ? rows : { json: { rows, current: 1, total: rows.length } },
+  );
   await startApp({ zorv_token: 'Bearer t' });
   await switchTab('/pages/goods/goods-list/goods-list');
   await settle();
 }
 
 const cards = () => [...topPageEl().querySelectorAll<HTMLElement>('.card')];
-const spans = (card: HTMLElement, line: string) => [...card.querySelectorAll(`${line} span`)].map((s) => s.textContent!.trim());
-const buttonsOf = (card: HTMLElement) => [...card.querySelectorAll('.card__btn')].map((b) => b.textContent!.trim());
+const spans = (card: HTMLElement, line: string) =>
+  [...card.querySelectorAll(`${line} span`)].map((s) => s.textContent!.trim());
+const buttonsOf = (card: HTMLElement) =>
+  [...card.querySelectorAll('.card__btn')].map((b) => b.textContent!.trim());
 
 describe('cargo list', () => {
   it.each([
@@ -69,7 +74,12 @@ describe('cargo list', () => {
     ['biding as digit text', '3', DICT, ['撤销', '查看竞价', '再次发布']],
     ['cargoReceipt', 6, DICT, ['查看对账单', '评价', '再次发布']],
     ['cargoReceipt as digit text', '6', DICT, ['查看对账单', '评价', '再次发布']],
-    ['cargoReceipt inside the bounds', 4, { ...DICT, cargoReceipt: '4' }, ['撤销', '查看对账单', '评价', '再次发布']],
+    [
+      'cargoReceipt inside the bounds',
+      4,
+      { ...DICT, cargoReceipt: '4' },
+      ['撤销', '查看对账单', '评价', '再次发布'],
+    ],
     ['no stored dictionary', 2, null, ['再次发布']],
   ])('actions %s', async (_what, status, dict, buttons) => {
     await openList([row(1, { goodsPublishStatus: status })], dict);
@@ -105,7 +115,12 @@ describe('cargo list', () => {
     const rows = Array.from({ length: 10 }, (_, i) => row(i + 1));
     await openList((body) => {
       const b = body as { current: number };
-      return { json: b.current === 1 ? { rows, current: 1, total: 12 } : { rows: [row(11), row(12)], current: 2, total: 12 } };
+      return {
+        json:
+          b.current === 1
+            ? { rows, current: 1, total: 12 }
+            : { rows: [row(11), row(12)], current: 2, total: 12 },
+      };
     });
     expect(JSON.parse(callsTo('getGoodsList')[0]!.body)).toEqual({ size: 10, current: 1 });
     expect(byText('上拉显示更多')).not.toBeNull();
@@ -122,7 +137,11 @@ describe('cargo list', () => {
     await openList([row(7)]);
     answer('goodsPublishRevoke', { json: reply });
     await tap('撤销');
-    expect(dialog()).toEqual({ title: '货源撤销发布', message: '您确认要撤销该货源吗?', buttons: ['取消', '确定'] });
+    expect(dialog()).toEqual({
+      title: '货源撤销发布',
+      message: '您确认要撤销该货源吗?',
+      buttons: ['取消', '确定'],
+    });
     await dialogButton('确定');
     await waitFor(() => toastText() === toast, 'revoke toast');
     expect(callsTo('goodsPublishRevoke').map((c) => c.body)).toEqual(['7']);

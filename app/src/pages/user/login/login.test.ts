@@ -28,7 +28,9 @@ afterEach(() => {
 });
 
 const user = { id: 7, name: '张三', userPhoto: '', deptName: '禾汐物流', username: 'demo' };
-const okLogin = { json: { data: { token: { access_token: 'tok-123', token_type: 'bearer' }, userInfo: user } } };
+const okLogin = {
+  json: { data: { token: { access_token: 'tok-123', token_type: 'bearer' }, userInfo: user } },
+};
 
 function input(name: string): HTMLInputElement {
   return topPageEl().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
@@ -122,7 +124,14 @@ describe('login page', () => {
   });
 
   it('fetches the status constants on every load and stores them whole', async () => {
-    const statuses = { revokeStatusMin: 0, revokeStatusMax: 4, bidPending: 2, biding: 3, cargoReceipt: 6, extra: 'x' };
+    const statuses = {
+      revokeStatusMin: 0,
+      revokeStatusMax: 4,
+      bidPending: 2,
+      biding: 3,
+      cargoReceipt: 6,
+      extra: 'x',
+    };
     answer('updateAppUrl', { json: {} });
     answer('getDictConstant', { json: {} });
     answer('goodsPublishStatus', { json: statuses });
@@ -160,7 +169,11 @@ describe('login page', () => {
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});
     await startApp();
     expect(pressBack()).toBe(true);
-    expect(await waitFor(dialog, 'dialog')).toMatchObject({ title: '提示', message: '是否退出应用？', buttons: ['取消', '确定'] });
+    expect(await waitFor(dialog, 'dialog')).toMatchObject({
+      title: '提示',
+      message: '是否退出应用？',
+      buttons: ['取消', '确定'],
+    });
     await dialogButton('取消');
     expect(close).not.toHaveBeenCalled();
     expect(topPagePath()).toBe('pages/user/login/login');
