@@ -38,6 +38,7 @@ step('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
 step('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 step('typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
 step('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
+step('format', 'npx', ['prettier', '--check', '.']);
 vitest('app tests', 'app');
 vitest('server tests', 'server');
 const built = step('build app', 'npm', ['run', 'build', '-w', 'app']) === 0;
