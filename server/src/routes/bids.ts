@@ -43,16 +43,15 @@ export default async function bidRoutes(app: FastifyInstance) {
       const { size, current } = req.body;
       const offer = ownOffer(db, req.userId, Number(req.body.goodsPublishId));
       if (!offer) throw notFound('货源');
-      const rows = db
-        .prepare(
-          `SELECT b.*, g.status AS offer_status, c.kind, c.name, c.team_name, c.telephone
+      const rows = prepared(
+        db,
+        `SELECT b.*, g.status AS offer_status, c.kind, c.name, c.team_name, c.telephone
            FROM bids b JOIN goods_publish g ON g.id = b.goods_publish_id JOIN capacity c ON c.id = b.carrier_id
            WHERE b.goods_publish_id = ? ORDER BY b.created_at, b.id LIMIT ? OFFSET ?`,
-        )
-        .all(offer.id, size, (current - 1) * size) as BidJoin[];
-      const { total } = db
-        .prepare('SELECT COUNT(*) AS total FROM bids WHERE goods_publish_id = ?')
-        .get(offer.id) as {
+      ).all(offer.id, size, (current - 1) * size) as BidJoin[];
+      const { total } = prepared(db, 'SELECT COUNT(*) AS total FROM bids WHERE goods_publish_id = ?').get(
+        offer.id,
+      ) as {
         total: number;
       };
       return page(
@@ -79,13 +78,12 @@ export default async function bidRoutes(app: FastifyInstance) {
   app.post<{ Body: Id }>('/biz/carrier/bid/submitGoodsBid', { schema: { body: idSchema } }, async (req) => {
     const bidId = Number(req.body);
     const winner = db.transaction(() => {
-      const bid = db
-        .prepare(
-          `SELECT b.*, g.status AS offer_status, c.kind, c.name, c.team_name, c.telephone
+      const bid = prepared(
+        db,
+        `SELECT b.*, g.status AS offer_status, c.kind, c.name, c.team_name, c.telephone
            FROM bids b JOIN goods_publish g ON g.id = b.goods_publish_id JOIN capacity c ON c.id = b.carrier_id
            WHERE b.id = ? AND g.owner_id = ?`,
-        )
-        .get(bidId, req.userId) as BidJoin | undefined;
+      ).get(bidId, req.userId) as BidJoin | undefined;
       if (!bid) throw notFound('竞价');
       if (bid.offer_status !== Status.biding) throw new Refusal(409, '该货源当前不在竞价中');
       if (bid.state !== BidState.open) throw new Refusal(409, '该竞价已失效');
@@ -141,19 +139,18 @@ export default async function bidRoutes(app: FastifyInstance) {
         const offer = ownOffer(db, req.userId, Number(b.goodsPublishId));
         if (!offer) throw notFound('货源');
         if (offer.status !== Status.cargoReceipt) throw new Refusal(409, '该货源当前不能评价');
-        const r = db
-          .prepare(
-            `INSERT INTO ratings (goods_publish_id, transport_efficiency, service_status_score, overall_rating,
+        const r = prepared(
+          db,
+          `INSERT INTO ratings (goods_publish_id, transport_efficiency, service_status_score, overall_rating,
                rating_content, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            offer.id,
-            b.transportEfficiency,
-            b.serviceStatusScore,
-            b.overallRating,
-            b.ratingContent ?? '',
-            config.now(),
-          );
+        ).run(
+          offer.id,
+          b.transportEfficiency,
+          b.serviceStatusScore,
+          b.overallRating,
+          b.ratingContent ?? '',
+          config.now(),
+        );
         prepared(db, 'UPDATE goods_publish SET status = ? WHERE id = ?').run(Status.rated, offer.id);
         return Number(r.lastInsertRowid);
       })();

@@ -36,9 +36,11 @@ export default async function capacityRoutes(app: FastifyInstance) {
     const k = (body.keyWord ?? '').trim();
     const where = k ? `kind = ? AND (${match})` : 'kind = ?';
     const args: unknown[] = k ? [kind, ...Array(match.split('?').length - 1).fill(contains(k))] : [kind];
-    const rows = db
-      .prepare(`SELECT * FROM capacity WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...args, body.size, (body.current - 1) * body.size) as CapacityRow[];
+    const rows = prepared(db, `SELECT * FROM capacity WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(
+      ...args,
+      body.size,
+      (body.current - 1) * body.size,
+    ) as CapacityRow[];
     const { total } = prepared(db, `SELECT COUNT(*) AS total FROM capacity WHERE ${where}`).get(...args) as {
       total: number;
     };

@@ -56,12 +56,11 @@ export default async function goodsRoutes(app: FastifyInstance) {
       const fields: Record<string, string | number> = {};
       for (const f of GOODS_FIELDS) fields[f] = req.body[f] ?? '';
       const id = db.transaction(() => {
-        const r = db
-          .prepare(
-            `INSERT INTO goods_publish (owner_id, publish_type, status, carrier_id, fields, created_at)
+        const r = prepared(
+          db,
+          `INSERT INTO goods_publish (owner_id, publish_type, status, carrier_id, fields, created_at)
              VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(req.userId, type, START_STATUS[type], carrierId, JSON.stringify(fields), config.now());
+        ).run(req.userId, type, START_STATUS[type], carrierId, JSON.stringify(fields), config.now());
         const newId = Number(r.lastInsertRowid);
         market.schedule(newId, FIRST_STEP[type]);
         return newId;
@@ -78,15 +77,14 @@ export default async function goodsRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const { size, current } = req.body;
-      const rows = db
-        .prepare(
-          `SELECT * FROM goods_publish WHERE owner_id = ?
+      const rows = prepared(
+        db,
+        `SELECT * FROM goods_publish WHERE owner_id = ?
            ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(req.userId, size, (current - 1) * size) as GoodsRow[];
-      const { total } = db
-        .prepare('SELECT COUNT(*) AS total FROM goods_publish WHERE owner_id = ?')
-        .get(req.userId) as {
+      ).all(req.userId, size, (current - 1) * size) as GoodsRow[];
+      const { total } = prepared(db, 'SELECT COUNT(*) AS total FROM goods_publish WHERE owner_id = ?').get(
+        req.userId,
+      ) as {
         total: number;
       };
       return page(rows.map(listedOffer), current, total);
@@ -111,9 +109,11 @@ export default async function goodsRoutes(app: FastifyInstance) {
       if (!isRevocable(row.status)) throw new Refusal(409, '该货源当前状态不能撤销');
       prepared(db, 'UPDATE goods_publish SET status = ? WHERE id = ?').run(Status.revoked, id);
       prepared(db, 'DELETE FROM market_events WHERE goods_publish_id = ?').run(id);
-      return db
-        .prepare('UPDATE bids SET state = ? WHERE goods_publish_id = ? AND state = ?')
-        .run(BidState.closed, id, BidState.open).changes;
+      return prepared(db, 'UPDATE bids SET state = ? WHERE goods_publish_id = ? AND state = ?').run(
+        BidState.closed,
+        id,
+        BidState.open,
+      ).changes;
     })();
     return { msg: closed > 0 ? `已通知${closed}位竞价承运人` : '' };
   });

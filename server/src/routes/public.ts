@@ -66,12 +66,11 @@ export default async function publicRoutes(app: FastifyInstance) {
       }
       const hash = await hashPassword(plain, config.scrypt);
       try {
-        const r = db
-          .prepare(
-            `INSERT INTO users (username, password_hash, role, name, telephone, dept_name, created_at)
+        const r = prepared(
+          db,
+          `INSERT INTO users (username, password_hash, role, name, telephone, dept_name, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(username, hash, roleNo, username, telephone, ROLE_NAMES[roleNo], config.now());
+        ).run(username, hash, roleNo, username, telephone, ROLE_NAMES[roleNo], config.now());
         return { msg: '注册成功', id: Number(r.lastInsertRowid) };
       } catch (e) {
         // Two registrations of one name racing past the check above.
