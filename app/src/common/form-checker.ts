@@ -36,5 +36,3 @@ export class FormChecker {
     return true;
   }
 }
-
-export const formChecker = new FormChecker();

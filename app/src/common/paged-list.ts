@@ -93,9 +93,4 @@ export class PagedListLoader<T> {
     this.state.query.current += 1;
     return this.load();
   }
-
-  /** Sets a filter of the query (the keyword of a search), kept for the next reload. */
-  setFilter(name: string, value: unknown): void {
-    this.state.query[name] = value;
-  }
 }

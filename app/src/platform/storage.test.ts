@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   answer,
   answerLaunchDefaults,
@@ -26,6 +26,18 @@ describe('key-value store', () => {
   ])('reads %s back as written', (_n, value) => {
     setStorageSync('k', value);
     expect(getStorageSync('k')).toEqual(value);
+  });
+
+  it('a write that storage refuses (quota) still reads back, newer than the stored value', () => {
+    setStorageSync('k', 'old');
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setStorageSync('k', { fresh: true });
+    spy.mockRestore();
+    expect(getStorageSync('k')).toEqual({ fresh: true });
+    vi.restoreAllMocks();
   });
 
   it('reads a key that holds nothing as the empty text', () => {

@@ -16,12 +16,6 @@ function backend(): Storage | null {
 
 const memoryFallback = new Map<string, string>();
 
-function rawGet(key: string): string | null {
-  const ls = backend();
-  if (!ls) return memoryFallback.get(key) ?? null;
-  return ls.getItem(key);
-}
-
 function rawSet(key: string, text: string): void {
   const ls = backend();
   if (!ls) {
@@ -30,6 +24,7 @@ function rawSet(key: string, text: string): void {
   }
   try {
     ls.setItem(key, text);
+    memoryFallback.delete(key);
   } catch (e) {
     // Quota exceeded: keep the value for this session rather than lose it silently.
     console.warn('storage: write failed, value kept in memory only', key, e);
@@ -39,7 +34,8 @@ function rawSet(key: string, text: string): void {
 
 export function getStorageSync(key: string): StoredValue {
   if (isProtectedKey(key)) return protectedGet(key);
-  const text = rawGet(key) ?? memoryFallback.get(key) ?? null;
+  // A value kept in memory after a failed write is newer than what localStorage still holds.
+  const text = memoryFallback.get(key) ?? backend()?.getItem(key) ?? null;
   if (text === null) return '';
   try {
     return JSON.parse(text) as StoredValue;
