@@ -67,7 +67,7 @@ export default defineConfig({
     stdout: 'pipe',
     env: {
       DATA_DIR: dataDir,
-      APP_DIST: join(root, 'app', 'dist'),
+      APP_DIST: process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'),
       API_PORT: String(API_PORT),
       FILE_PORT: String(process.env.E2E_FILE_PORT ?? 18880),
       HOST: '127.0.0.1',
