@@ -29,7 +29,7 @@ export const API_PORT = Number(process.env.E2E_API_PORT ?? 18888);
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
