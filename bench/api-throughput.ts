@@ -1,16 +1,23 @@
-// Throughput of the paged cargo list against a bare Fastify route, both on loopback in one run.
-// Run: npx tsx bench/api-throughput.ts   (about 25 s; DURATION and CONNECTIONS override the load)
-import autocannon from 'autocannon';
+// Throughput of the service's hot routes against a bare Fastify route, all on loopback in one run.
+// Run: npx tsx bench/api-throughput.ts   (about a minute; DURATION and CONNECTIONS override the load,
+// PROFILE=1 writes a CPU profile of the server to bench/.profile/)
+// The servers run here; autocannon runs in a child process (bench/load.mjs) so that the load
+// generator does not slow the server it measures.
 import Fastify from 'fastify';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { buildApi } from '../server/src/app.js';
 
 const duration = Number(process.env.DURATION ?? 10);
-const connections = Number(process.env.CONNECTIONS ?? 10);
+const connections = Number(process.env.CONNECTIONS ?? 50);
+const loginConnections = Number(process.env.LOGIN_CONNECTIONS ?? 4);
+const bigAccountOffers = Number(process.env.BIG_ACCOUNT_OFFERS ?? 20_000);
 const dir = mkdtempSync(join(tmpdir(), 'hexi-bench-'));
+const run = promisify(execFile);
 
 const api = await buildApi({ dataDir: dir, demoSeed: true, marketAutoRun: false });
 await api.listen({ host: '127.0.0.1', port: 0 });
@@ -21,44 +28,162 @@ bare.post('/bare', async () => ({ rows: [], current: 1, total: 0 }));
 await bare.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`;
 
-const signIn = await fetch(`${apiUrl}/login/token`, {
-  method: 'POST',
-  headers: {
-    authorization: 'Basic ' + Buffer.from('hexi-consigner:hexi-consigner-secret').toString('base64'),
-    'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-  },
-  body: new URLSearchParams({
-    username: 'demo',
-    password: Buffer.from('demo1234').toString('base64'),
+const clientAuth = 'Basic ' + Buffer.from('hexi-consigner:hexi-consigner-secret').toString('base64');
+const loginForm = (username: string, password: string) =>
+  new URLSearchParams({
+    username,
+    password: Buffer.from(password).toString('base64'),
     grant_type: 'password',
-  }),
+  }).toString();
+const formHeaders = {
+  authorization: clientAuth,
+  'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+};
+
+async function signIn(username: string, password: string): Promise<string> {
+  const res = await fetch(`${apiUrl}/login/token`, {
+    method: 'POST',
+    headers: formHeaders,
+    body: loginForm(username, password),
+  });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
+}
+
+// What the app's browser sends: it accepts compressed answers.
+const browser = { 'accept-encoding': 'gzip, deflate, br' };
+const jsonHeaders = (token: string) => ({
+  ...browser,
+  'content-type': 'application/json',
+  authorization: `Bearer ${token}`,
 });
-if (signIn.status !== 200) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
-const token = ((await signIn.json()) as { data: { token: { access_token: string } } }).data.token
-  .access_token;
 
-const body = JSON.stringify({ size: 10, current: 1 });
-const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+interface Figures {
+  rps: number;
+  total: number;
+  p50: number;
+  p99: number;
+  bytes: number;
+  errors: number;
+  non2xx: number;
+}
 
-async function run(name: string, url: string) {
-  const r = await autocannon({ url, method: 'POST', headers, body, connections, duration });
+async function load(
+  name: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  conns = connections,
+) {
+  const opts = { url, method: 'POST', headers, body, connections: conns, duration };
+  const { stdout } = await run(
+    process.execPath,
+    [join(import.meta.dirname, 'load.mjs'), JSON.stringify(opts)],
+    {
+      maxBuffer: 1 << 20,
+    },
+  );
+  const r = JSON.parse(stdout) as Figures;
   if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx answers`);
-  return { name, rps: r.requests.average, p99: r.latency.p99, total: r.requests.total };
+  return { name, conns, ...r };
+}
+
+/** An account with many offers, saved through the route the app uses. */
+async function bigAccount(): Promise<string> {
+  const reg = await fetch(`${apiUrl}/public/user/savaUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      role: 3,
+      username: 'bench-big',
+      password: Buffer.from('bench-big-pw').toString('base64'),
+      telephone: '13900000000',
+    }),
+  });
+  if (reg.status !== 200) throw new Error(`registration failed: ${reg.status} ${await reg.text()}`);
+  const token = await signIn('bench-big', 'bench-big-pw');
+  const first = (await api.inject({
+    method: 'POST',
+    url: '/biz/goods/publish/getGoodsPublishPage',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    payload: JSON.stringify({ size: 1, current: 1 }),
+  })) as { statusCode: number };
+  if (first.statusCode !== 200) throw new Error('big account cannot list');
+  // A seeded offer of the demo account is the template: the same 43 fields the app sends.
+  const demo = await signIn('demo', 'demo1234');
+  const sample = (
+    await api.inject({
+      method: 'POST',
+      url: '/biz/goods/publish/getGoodsPublishPage',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${demo}` },
+      payload: JSON.stringify({ size: 1, current: 1 }),
+    })
+  ).json().rows[0] as Record<string, unknown>;
+  const record: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(sample)) {
+    if (!/^(id|carrierId|goodsPublishTime)$/.test(k) && !k.endsWith('Name')) record[k] = v;
+  }
+  record.goodsPublishType = 3;
+  for (let i = 0; i < bigAccountOffers; i++) {
+    const res = await api.inject({
+      method: 'POST',
+      url: '/biz/goods/publish/saveGoodsPublish',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ ...record, remark: `第${i + 1}条` }),
+    });
+    if (res.statusCode !== 200) throw new Error(`save ${i} failed: ${res.statusCode} ${res.body}`);
+  }
+  return token;
 }
 
 try {
-  const list = await run(
-    'cargo list (getGoodsPublishPage, 10 rows)',
-    `${apiUrl}/biz/goods/publish/getGoodsPublishPage`,
+  const token = await signIn('demo', 'demo1234');
+  const page = JSON.stringify({ size: 10, current: 1 });
+  const results = [];
+  results.push(
+    await load(
+      'cargo list (getGoodsPublishPage, 10 rows)',
+      `${apiUrl}/biz/goods/publish/getGoodsPublishPage`,
+      jsonHeaders(token),
+      page,
+    ),
   );
-  const base = await run('bare Fastify route', bareUrl);
-  console.log(`\n${connections} connections, ${duration} s each, loopback\n`);
-  for (const r of [list, base]) {
+  results.push(await load('bare Fastify route', bareUrl, { 'content-type': 'application/json' }, page));
+  results.push(
+    await load(
+      'carrier page (getCarrierPage, 10 rows)',
+      `${apiUrl}/biz/carrier/getCarrierPage`,
+      jsonHeaders(token),
+      JSON.stringify({ size: 10, current: 1, keyWord: '' }),
+    ),
+  );
+  results.push(
+    await load(
+      'login (/login/token)',
+      `${apiUrl}/login/token`,
+      { ...browser, ...formHeaders },
+      loginForm('demo', 'demo1234'),
+      loginConnections,
+    ),
+  );
+  const bigToken = await bigAccount();
+  results.push(
+    await load(
+      `cargo list, ${bigAccountOffers} offers in the account`,
+      `${apiUrl}/biz/goods/publish/getGoodsPublishPage`,
+      jsonHeaders(bigToken),
+      page,
+    ),
+  );
+  console.log(`\n${duration} s each, loopback, autocannon in its own process\n`);
+  for (const r of results) {
     console.log(
-      `${r.name.padEnd(44)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   (${r.total} requests)`,
+      `${r.name.padEnd(44)} ${String(r.conns).padStart(3)} conn ${r.rps.toFixed(0).padStart(7)} req/s` +
+        `   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms` +
+        `   ${(r.bytes / Math.max(r.rps, 1) / 1024).toFixed(1).padStart(5)} KB/answer`,
     );
   }
-  console.log(`\ncargo list / bare route: ${(list.rps / base.rps).toFixed(3)} of the throughput`);
+  console.log(`\ncargo list / bare route: ${(results[0].rps / results[1].rps).toFixed(3)} of the throughput`);
 } finally {
   await Promise.allSettled([api.close(), bare.close()]);
   rmSync(dir, { recursive: true, force: true });
