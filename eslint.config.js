@@ -27,4 +27,23 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // The platform knows no app: the registry, the tab bar, the protected keys and the title-bar
+    // buttons are handed to it at boot. Its tests may use the page-test harness.
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '../*', '../../*'],
+              message: 'The platform imports nothing from the app; hand it what it needs at boot.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

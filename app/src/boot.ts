@@ -1,10 +1,12 @@
 // Start-up shared by the real app and the page tests: vault first, so the launch sequence and
-// every page can read the store synchronously; then the shell, the launch, the entry page.
+// every page can read the store synchronously; then the registry, the shell, the launch, the entry
+// page.
 import { createApp, defineAsyncComponent, type App } from 'vue';
 import Shell from './platform/Shell.vue';
-import { openProtectedStore } from './platform/protected-store';
-import { reLaunch } from './platform/router';
-import { entryPage } from './pages';
+import { installPages, openProtectedStore } from './platform';
+import { reLaunch, showTopPageAgain } from './platform/router';
+import { entryPage, pageRegistry } from './pages';
+import { protectedKeys } from './common/server-api';
 import { onHide, onLaunch, onShow } from './app';
 
 export interface BootOptions {
@@ -14,7 +16,8 @@ export interface BootOptions {
 }
 
 export async function bootApp(opts: BootOptions): Promise<App> {
-  await openProtectedStore();
+  await openProtectedStore({ keys: protectedKeys });
+  installPages(pageRegistry);
   const app = createApp(Shell);
   // The picture grid is placed by this tag name on every page that uses it; it loads with the first
   // page that does, not with the shell.
@@ -23,7 +26,16 @@ export async function bootApp(opts: BootOptions): Promise<App> {
   app.component('kavu-upbasic', grid);
   app.mount(opts.el);
   onLaunch();
-  document.addEventListener('visibilitychange', () => (document.hidden ? onHide() : onShow()));
+  // Back from the background, the page on top is shown again (a bid list reloads), after the app.
+  const onVisibility = () => {
+    if (document.hidden) onHide();
+    else {
+      onShow();
+      showTopPageAgain();
+    }
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  app.onUnmount(() => document.removeEventListener('visibilitychange', onVisibility));
   await reLaunch('/' + entryPage);
   opts.onEntryReady?.();
   return app;

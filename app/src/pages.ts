@@ -1,35 +1,49 @@
 // The page registry and the tab bar. A page is named everywhere by its path as written here.
+// boot.ts hands all of this to the platform, which knows no page of its own.
 import type { Component } from 'vue';
+import type { PageDef, PageRegistry, TabBarDef, TitleBarButton } from '@/platform';
+import { searchCodes, yticonCodes } from '@/styles/icon-codes';
 
-export type TitleBarStyle = 'default' | 'transparent' | 'search';
-
-export interface PageDef {
-  path: string;
-  title: string;
-  pullDown: boolean;
-  titleBar: TitleBarStyle;
-  /** false: the page does not bounce when dragged past its ends. */
-  bounce: boolean;
-  tab: boolean;
-}
+export type { PageDef };
 
 export const DEFAULT_TITLE = '禾汐物流';
 
 type Entry = Partial<Omit<PageDef, 'path' | 'tab'>> & { path: string };
+
+// The "我的" page's two title-bar glyphs; the page gives them no action.
+const userDetailButtons: TitleBarButton[] = [
+  { fontClass: 'yticon', code: yticonCodes.titleMessage, fontSize: '24px', width: '46px', label: '消息' },
+  { fontClass: 'yticon', code: yticonCodes.titleSettings, fontSize: '28px', label: '设置' },
+];
+const addressSearchButtons: TitleBarButton[] = [
+  { fontClass: 'searchicon', code: searchCodes.search, fontSize: '28px', label: '功能' },
+];
 
 const entries: Entry[] = [
   { path: 'pages/user/login/login', title: '登陆' },
   { path: 'pages/index/index', title: '运力查询', pullDown: true },
   { path: 'pages/goods/goods-add/goods-add', title: '发布货源' },
   { path: 'pages/user/enterprise-info/enterprise-info', title: '企业信息' },
-  { path: 'pages/user/user-detail/user-detail', title: '我的', titleBar: 'transparent', bounce: false },
+  {
+    path: 'pages/user/user-detail/user-detail',
+    title: '我的',
+    titleBar: 'transparent',
+    bounce: false,
+    buttons: userDetailButtons,
+  },
   { path: 'pages/sys/map/map' },
   { path: 'pages/goods/goods-list/goods-list', title: '货源管理', pullDown: true },
   { path: 'pages/goods/goods-info/goods-info', title: '货源详情' },
   { path: 'pages/user/reg/reg', title: '用户注册' },
   { path: 'pages/user/userinfo/userinfo', title: '修改信息' },
   { path: 'pages/sys/set/set', title: '系统设置' },
-  { path: 'pages/common/address-search/address-search', title: '地址搜索', titleBar: 'search' },
+  {
+    path: 'pages/common/address-search/address-search',
+    title: '地址搜索',
+    titleBar: 'search',
+    search: { placeholder: '请输入地址 如：禾汐物流园', label: '地址搜索' },
+    buttons: addressSearchButtons,
+  },
   { path: 'pages/user/notice/notice' },
   { path: 'pages/user/userIcon/userIcon', title: '修改头像' },
   { path: 'pages/user/userPassword/userPassword', title: '修改密码' },
@@ -40,6 +54,7 @@ const entries: Entry[] = [
   { path: 'pages/rate/consignor-credit-rating/consignor-credit-rating', title: '评价' },
 ];
 
+/** A tab as the registry names it; its icons are file names under the app's folder. */
 export interface TabItem {
   text: string;
   pagePath: string;
@@ -82,6 +97,8 @@ export const pages: PageDef[] = entries.map((e) => ({
   titleBar: e.titleBar ?? 'default',
   bounce: e.bounce ?? true,
   tab: tabPaths.has(e.path),
+  buttons: e.buttons ?? [],
+  ...(e.search ? { search: e.search } : {}),
 }));
 
 export const entryPage = pages[0]!.path;
@@ -95,9 +112,30 @@ export function findPage(path: string): PageDef | undefined {
 // Every page is its own chunk, loaded on first use; a page not written yet shows its title only.
 const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 
-export async function loadPageComponent(path: string): Promise<Component> {
-  const name = path.split('/').pop();
-  const loader = modules[`./${path}.vue`] ?? modules[`./${path.replace(/\/[^/]+$/, '')}/${name}.vue`];
-  if (!loader) return (await import('./platform/EmptyPage.vue')).default;
-  return (await loader()).default;
+/** The page's component, or undefined while the page is not written yet. */
+export async function loadPage(path: string): Promise<Component | undefined> {
+  const loader = modules[`./${path}.vue`];
+  return loader ? (await loader()).default : undefined;
 }
+
+// Tab icons are bundled pictures; the registry names them by file.
+const tabIcons = import.meta.glob<string>('../static/tab/*.png', {
+  eager: true,
+  import: 'default',
+  query: '?url',
+});
+const tabIcon = (name: string) => tabIcons[`../${name}`] ?? '';
+
+/** Everything the platform is told about the app at boot. */
+export const pageRegistry: PageRegistry = {
+  pages,
+  tabBar: {
+    ...tabBar,
+    list: tabBar.list.map((t) => ({
+      ...t,
+      iconPath: tabIcon(t.iconPath),
+      selectedIconPath: tabIcon(t.selectedIconPath),
+    })),
+  } satisfies TabBarDef,
+  loadPage,
+};

@@ -54,6 +54,9 @@ export const userInfo = {
   goodsPublihsStatusKey: 'goods_publihs_status',
 } as const;
 
+/** The keys whose values are secrets: the platform keeps them in its encrypted vault. */
+export const protectedKeys = [userInfo.passwordKey, userInfo.tokenKey] as const;
+
 export interface UserDetail {
   id: number;
   name: string;

@@ -35,3 +35,25 @@ export {
   type HttpResponse,
 } from './http';
 export { setOrientation, openURL, quitApp, makePhoneCall } from './device';
+export {
+  installPages,
+  findPage,
+  type PageDef,
+  type PageRegistry,
+  type TabBarDef,
+  type TabItem,
+  type TitleBarButton,
+  type TitleBarSearch,
+  type TitleBarStyle,
+} from './registry';
+export { openProtectedStore } from './protected-store';
+export {
+  chooseImage,
+  chosenFile,
+  releaseChosenImage,
+  type ChooseImageOptions,
+  type ChooseImageResult,
+  type ChosenImage,
+  type ImageSource,
+} from './image-chooser';
+export { previewImage, type PreviewHandle } from './image-preview';

@@ -5,7 +5,9 @@
 // values stay in memory only: the user signs in again after a restart instead of having the
 // password written out in the clear.
 
-export const PROTECTED_KEYS = ['zorv_password', 'zorv_token'] as const;
+// Which keys are protected is the app's to say, when it opens the vault. They stay known after the
+// vault is closed, so a late write of a protected key is never sent to plain storage.
+let protectedKeys: readonly string[] = [];
 
 const DB_NAME = 'hexi-vault';
 const STORE = 'vault';
@@ -18,7 +20,7 @@ let cryptoKey: CryptoKey | null = null;
 let writeChain: Promise<void> = Promise.resolve();
 
 export function isProtectedKey(key: string): boolean {
-  return (PROTECTED_KEYS as readonly string[]).includes(key);
+  return protectedKeys.includes(key);
 }
 
 export function protectedGet(key: string): unknown {
@@ -51,9 +53,18 @@ function tx(mode: IDBTransactionMode): IDBObjectStore {
   return db!.transaction(STORE, mode).objectStore(STORE);
 }
 
-/** Opens the vault and loads its values; call once before anything reads the store. */
-export async function openProtectedStore(): Promise<void> {
+export interface VaultOptions {
+  /** The storage keys whose values go to the vault instead of plain storage. */
+  keys: readonly string[];
+}
+
+/**
+ * Opens the vault and loads its values; call once before anything reads the store. Opened again
+ * without options, it keeps the keys it was given before.
+ */
+export async function openProtectedStore(opts?: VaultOptions): Promise<void> {
   await closeProtectedStore();
+  if (opts) protectedKeys = [...opts.keys];
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
     console.warn('protected storage unavailable: credentials are kept for this session only');
     return;

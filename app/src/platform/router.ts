@@ -2,7 +2,7 @@
 // other page is opened on top and closed by going back or by a tab switch. Pages beneath the top
 // stay mounted, so they keep their state and scroll position.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
-import { findPage, loadPageComponent, type PageDef } from '../pages';
+import { findPage, loadPageComponent, type PageDef } from './registry';
 import { PageContext, type PageQuery } from './page-context';
 
 export interface PageInstance {
@@ -116,9 +116,12 @@ export function switchTab(url: string): Promise<boolean> {
       inst = await createInstance(def, {});
       navState.tabs = [...navState.tabs, inst];
     }
+    // A tap on the tab that is already shown, with nothing above it, is no new show.
+    const alreadyShown = navState.stack.length === 1 && navState.stack[0] === inst;
     while (navState.stack.length) closeTopNonTab();
     navState.stack = [inst];
     if (fresh) await bringUp(inst);
+    else if (alreadyShown) return true;
     else {
       await nextTick();
       inst.ctx.emit('show');
@@ -151,6 +154,14 @@ export function reLaunch(url: string): Promise<boolean> {
     await bringUp(inst);
     return true;
   });
+}
+
+/**
+ * The app came back from the background: the page on top is shown again, as a phone page is when
+ * its app returns to the foreground.
+ */
+export function showTopPageAgain(): void {
+  topPage()?.ctx.emit('show');
 }
 
 /** Called by the page host with the mounted page's public instance (its defineExpose). */

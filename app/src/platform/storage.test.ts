@@ -45,7 +45,7 @@ describe('key-value store', () => {
   });
 
   it('keeps protected values across a restart, encrypted', async () => {
-    await openProtectedStore();
+    await openProtectedStore({ keys: ['zorv_token'] });
     setStorageSync('zorv_token', 'Bearer t1');
     await protectedStoreFlushed();
     await closeProtectedStore();

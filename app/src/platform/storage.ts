@@ -1,6 +1,7 @@
 // Synchronous key-value store of the phone. Values are kept as JSON so that a record, a list, a
 // number or a text reads back exactly as written; a key that holds nothing reads as ''.
-// Keys listed in PROTECTED_KEYS never touch localStorage: they live in the encrypted vault.
+// Keys the app named protected when it opened the vault never touch localStorage: they live in the
+// encrypted vault.
 import { protectedGet, protectedSet, isProtectedKey } from './protected-store';
 
 export type StoredValue = unknown;

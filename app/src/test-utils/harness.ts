@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { nextTick, type App } from 'vue';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { bootApp } from '@/boot';
-import { routePaths, type RouteKey } from '@/common/server-api';
+import { protectedKeys, routePaths, type RouteKey } from '@/common/server-api';
 import { settings } from '@/common/config';
 import { resetNavigation } from '@/platform/router';
 import { clearStorageSync, setStorageSync } from '@/platform/storage';
@@ -110,7 +110,7 @@ export function answerLaunchDefaults(): void {
 
 /** Boots the app as a phone would, with the store filled as given beforehand. */
 export async function startApp(store: Record<string, unknown> = {}): Promise<void> {
-  await openProtectedStore();
+  await openProtectedStore({ keys: protectedKeys });
   for (const [k, v] of Object.entries(store)) setStorageSync(k, v);
   await protectedStoreFlushed();
   const el = document.createElement('div');

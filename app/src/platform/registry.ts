@@ -1,0 +1,84 @@
+// What the app tells the platform about itself at boot: its pages, its tab bar and how a page's
+// component is loaded. The platform never reaches into the app for these, so it can be read,
+// tested and reused without the app's pages.
+import type { Component } from 'vue';
+
+export type TitleBarStyle = 'default' | 'transparent' | 'search';
+
+/** One icon button of a page's title bar: a glyph of an icon font, by code point. */
+export interface TitleBarButton {
+  /** Class that selects the icon font (its @font-face and glyph settings live with the app's styles). */
+  fontClass: string;
+  code: number;
+  fontSize: string;
+  width?: string;
+  /** Accessible name: the glyph alone says nothing to a screen reader. */
+  label: string;
+}
+
+/** The title-bar search input of a page whose title bar is 'search'. */
+export interface TitleBarSearch {
+  placeholder: string;
+  label: string;
+}
+
+export interface PageDef {
+  path: string;
+  title: string;
+  pullDown: boolean;
+  titleBar: TitleBarStyle;
+  /** false: the page does not bounce when dragged past its ends. */
+  bounce: boolean;
+  tab: boolean;
+  /** Icon buttons at the end of the title bar, in order; their taps carry the index. */
+  buttons: readonly TitleBarButton[];
+  search?: TitleBarSearch;
+}
+
+export interface TabItem {
+  text: string;
+  pagePath: string;
+  /** Addresses of the pictures, ready for an <img>. */
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarDef {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  list: readonly TabItem[];
+}
+
+export interface PageRegistry {
+  pages: readonly PageDef[];
+  tabBar: TabBarDef;
+  /** The page's component, or undefined for a page that has none yet (it shows its title only). */
+  loadPage: (path: string) => Promise<Component | undefined>;
+}
+
+let installed: PageRegistry = {
+  pages: [],
+  tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] },
+  loadPage: async () => undefined,
+};
+let byPath = new Map<string, PageDef>();
+
+/** Hands the app's registry to the page stack, the tab bar and the title bar. Call before the first navigation. */
+export function installPages(registry: PageRegistry): void {
+  installed = registry;
+  byPath = new Map(registry.pages.map((p) => [p.path, p]));
+}
+
+export function findPage(path: string): PageDef | undefined {
+  return byPath.get(path);
+}
+
+export function tabBarDef(): TabBarDef {
+  return installed.tabBar;
+}
+
+export async function loadPageComponent(path: string): Promise<Component> {
+  const found = await installed.loadPage(path);
+  return found ?? (await import('./EmptyPage.vue')).default;
+}

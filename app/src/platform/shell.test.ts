@@ -1,0 +1,155 @@
+// The shell driven by a registry of its own, with no page of the app: what the title bar and the
+// tab bar draw comes from what boot hands over.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, nextTick, type App } from 'vue';
+import Shell from './Shell.vue';
+import { installPages, type PageDef, type PageRegistry } from './registry';
+import { navState, reLaunch, resetNavigation, switchTab } from './router';
+import { onNavigationBarButtonTap, onNavigationBarSearchInputChanged, onShow } from './page-context';
+
+const seen: string[] = [];
+
+const probe = (name: string) =>
+  defineComponent({
+    setup() {
+      onShow(() => seen.push(`${name}:show`));
+      onNavigationBarButtonTap(({ index }) => seen.push(`${name}:button${index}`));
+      onNavigationBarSearchInputChanged(({ text }) => seen.push(`${name}:search:${text}`));
+      return () => h('p', name);
+    },
+  });
+
+const page = (path: string, over: Partial<PageDef> = {}): PageDef => ({
+  path,
+  title: path,
+  pullDown: false,
+  titleBar: 'default',
+  bounce: true,
+  tab: false,
+  buttons: [],
+  ...over,
+});
+
+const registry: PageRegistry = {
+  pages: [
+    page('t/home', {
+      tab: true,
+      buttons: [{ fontClass: 'glyphs', code: 0xe60f, fontSize: '24px', label: '消息' }],
+    }),
+    page('t/other', { tab: true }),
+    page('t/find', {
+      titleBar: 'search',
+      search: { placeholder: '找点什么', label: '搜索' },
+      buttons: [{ fontClass: 'glyphs2', code: 0x1f50d, fontSize: '28px', width: '46px', label: '功能' }],
+    }),
+  ],
+  tabBar: {
+    color: '#777',
+    selectedColor: '#39f',
+    backgroundColor: '#fff',
+    list: [
+      { text: '首页', pagePath: 't/home', iconPath: '/home.png', selectedIconPath: '/home-on.png' },
+      { text: '其他', pagePath: 't/other', iconPath: '/other.png', selectedIconPath: '/other-on.png' },
+    ],
+  },
+  loadPage: async (path) => probe(path),
+};
+
+let app: App | null = null;
+
+async function boot(entry: string) {
+  installPages(registry);
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  app = createApp(Shell);
+  app.mount(el);
+  await reLaunch(entry);
+  await nextTick();
+}
+
+const settle = async () => {
+  for (let i = 0; i < 4; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+  }
+};
+const top = () => [...document.querySelectorAll<HTMLElement>('section.page--active')].at(-1)!;
+
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  resetNavigation();
+  seen.length = 0;
+  document.body.innerHTML = '';
+});
+
+describe('shell from a handed-over registry', () => {
+  it('draws the title-bar buttons from their code points and reports taps by index', async () => {
+    await boot('/t/home');
+    const b = top().querySelector<HTMLButtonElement>('.title-bar__icon')!;
+    expect(b.textContent!.trim()).toBe('\ue60f');
+    expect(b.classList.contains('glyphs')).toBe(true);
+    expect(b.getAttribute('aria-label')).toBe('消息');
+    expect(b.style.fontSize).toBe('24px');
+    b.click();
+    expect(seen).toContain('t/home:button0');
+  });
+
+  it('the tab bar shows the handed-over texts and pictures, the current one selected', async () => {
+    await boot('/t/home');
+    const items = [...document.querySelectorAll<HTMLElement>('.tab-bar__item')];
+    expect(items.map((i) => i.textContent!.trim())).toEqual(['首页', '其他']);
+    expect(items.map((i) => i.querySelector('img')!.getAttribute('src'))).toEqual([
+      '/home-on.png',
+      '/other.png',
+    ]);
+  });
+
+  it('a tap on the tab already shown is no new show; another tab and back is', async () => {
+    await boot('/t/home');
+    seen.length = 0;
+    const tab = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>('.tab-bar__item')].find((i) =>
+        i.textContent!.includes(text),
+      )!;
+    tab('首页').click();
+    await settle();
+    expect(seen).toEqual([]);
+    tab('其他').click();
+    await settle();
+    await switchTab('/t/home');
+    expect(seen).toEqual(['t/other:show', 't/home:show']);
+    expect(navState.stack.map((p) => p.path)).toEqual(['t/home']);
+  });
+
+  describe('search input', () => {
+    const input = () => top().querySelector<HTMLInputElement>('.title-bar__search input')!;
+    const typed = (value: string, composing = false) => {
+      input().value = value;
+      input().dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: composing }));
+    };
+
+    it('takes placeholder and name from the registry and draws its button', async () => {
+      await boot('/t/find');
+      expect(input().placeholder).toBe('找点什么');
+      expect(input().getAttribute('aria-label')).toBe('搜索');
+      const b = top().querySelector<HTMLElement>('.title-bar__icon')!;
+      expect(b.textContent!.trim()).toBe('\u{1f50d}');
+      expect(b.style.width).toBe('46px');
+    });
+
+    it('sends nothing while an input method composes; the composed text once it ends', async () => {
+      await boot('/t/find');
+      input().dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+      typed('b', true);
+      typed('bei', true);
+      typed('北京', true);
+      expect(seen).toEqual(['t/find:show']);
+      input().dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '北京' }));
+      // Some browsers follow the end with one more input event of the same text.
+      typed('北京');
+      typed('北京市');
+      expect(seen).toEqual(['t/find:show', 't/find:search:北京', 't/find:search:北京市']);
+    });
+  });
+});
