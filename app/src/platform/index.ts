@@ -47,3 +47,13 @@ export {
   type TitleBarStyle,
 } from './registry';
 export { openProtectedStore } from './protected-store';
+export {
+  chooseImage,
+  chosenFile,
+  releaseChosenImage,
+  type ChooseImageOptions,
+  type ChooseImageResult,
+  type ChosenImage,
+  type ImageSource,
+} from './image-chooser';
+export { previewImage, type PreviewHandle } from './image-preview';
