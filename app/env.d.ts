@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_CLIENT_SECRET?: string;
   readonly VITE_PLACE_SEARCH_URL?: string;
   readonly VITE_PLACE_SEARCH_KEY?: string;
+  readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_MAP_CREDIT?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Map as LeafletMap } from 'leaflet';
+import { navigateTo, pressBack } from '@/platform';
+import { settings } from '@/common/config';
+import { createMapContext } from '@/components/map-view/map-context';
+import {
+  answerLaunchDefaults,
+  calls,
+  settle,
+  startApp,
+  topPageEl,
+  usePageTests,
+  waitFor,
+  waitForPage,
+} from '@/test-utils/harness';
+import { navState } from '@/platform/router';
+
+usePageTests();
+
+const MAP = 'pages/sys/map/map';
+const LOGIN = 'pages/user/login/login';
+
+function storeSnapshot(): string {
+  return JSON.stringify(Object.entries(localStorage).sort(([a], [b]) => a.localeCompare(b)));
+}
+
+/** Opens the map over the login page; what was sent and stored before it opened is the baseline. */
+async function openMap() {
+  answerLaunchDefaults();
+  await startApp({ zorv_user_name: 'demo' });
+  await waitForPage(LOGIN);
+  const before = { calls: calls.length, store: storeSnapshot() };
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await navigateTo('/' + MAP);
+  await waitForPage(MAP);
+  return { debug, before };
+}
+
+function mapOnTop(): LeafletMap {
+  const top = navState.stack[navState.stack.length - 1]!;
+  const m = createMapContext(top.ctx, 'ali').$getAppMap();
+  if (!m) throw new Error('no map view "ali" on the top page');
+  return m;
+}
+
+const labels = () => [...topPageEl().querySelectorAll('.hx-map-city__name')].map((e) => e.textContent ?? '');
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('map page', () => {
+  it('shows the map view "ali" with the default title, logs the zoom level and asks no server', async () => {
+    const { debug, before } = await openMap();
+
+    const view = topPageEl().querySelector<HTMLElement>('#ali')!;
+    expect(view.classList).toContain('leaflet-container');
+    expect(topPageEl().querySelector('.title-bar__title')?.textContent).toBe('禾汐物流');
+    await waitFor(() => debug.mock.calls.length > 0, 'the zoom level in the debug log');
+    expect(debug).toHaveBeenCalledWith('map: zoom level', 3);
+
+    // The offline base: the outline is drawn and the big cities are labelled, the rest wait for zoom.
+    expect(view.querySelectorAll('path.leaflet-interactive, svg path').length).toBeGreaterThan(10);
+    expect(labels()).toEqual(expect.arrayContaining(['北京', '上海', '乌鲁木齐']));
+    expect(labels()).not.toContain('义乌');
+
+    mapOnTop().setZoom(7, { animate: false });
+    await settle();
+    expect(labels()).toEqual(expect.arrayContaining(['义乌', '昆山', '北京']));
+    mapOnTop().setZoom(3, { animate: false });
+    await settle();
+    expect(labels()).not.toContain('义乌');
+
+    pressBack();
+    await waitForPage(LOGIN);
+    expect(calls.length).toBe(before.calls);
+    expect(storeSnapshot()).toBe(before.store);
+  });
+
+  it('zooms from its own buttons and stops at the outline’s finest zoom', async () => {
+    await openMap();
+    const zoomIn = topPageEl().querySelector<HTMLElement>('.leaflet-control-zoom-in')!;
+    const m = mapOnTop();
+    for (let i = 0; i < 8; i++) {
+      zoomIn.click();
+      await settle(2);
+    }
+    expect(m.getZoom()).toBe(8);
+    expect(zoomIn.classList).toContain('leaflet-disabled');
+  });
+
+  it('takes tiles instead of the outline where the deployment names a tile server', async () => {
+    const s = settings as { mapTileUrl: string; mapCredit: string };
+    s.mapTileUrl = 'http://tiles.test/{z}/{x}/{y}.png';
+    s.mapCredit = '© 测试图源';
+    try {
+      await openMap();
+      const view = topPageEl().querySelector<HTMLElement>('#ali')!;
+      const tiles = [...view.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+      expect(tiles.length).toBeGreaterThan(0);
+      expect(tiles[0]!.getAttribute('src')).toMatch(/^http:\/\/tiles\.test\/3\/\d+\/\d+\.png$/);
+      expect(labels()).toEqual([]);
+      expect(view.querySelector('.leaflet-control-attribution')?.textContent).toContain('© 测试图源');
+    } finally {
+      s.mapTileUrl = '';
+      s.mapCredit = '';
+    }
+  });
+});
