@@ -36,15 +36,15 @@ function headerValue(h: Headers, name: string): string | undefined {
   return undefined;
 }
 
-function parseBody(text: string, contentType: string | null): unknown {
-  if (contentType && /[/+]json\b/i.test(contentType)) {
-    try {
-      return JSON.parse(text);
-    } catch {
-      return text;
-    }
+// Peers label their answers loosely (a JSON login answer sent as text/plain): a body that is JSON is
+// read as JSON whatever its content type says; anything else stays the text it is.
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
   }
-  return text;
 }
 
 export async function request<T = unknown>(opts: RequestOptions): Promise<HttpResponse<T>> {
@@ -80,7 +80,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
     res.headers.forEach((v, k) => (resHeader[k] = v));
     return {
       statusCode: res.status,
-      data: parseBody(text, res.headers.get('content-type')) as T,
+      data: parseBody(text) as T,
       header: resHeader,
     };
   } catch (e) {

@@ -330,17 +330,35 @@ describe('publish form', () => {
     expect(callsTo('getGoodsList').length).toBeGreaterThanOrEqual(2);
   });
 
-  it('stays on the form when payOrNot is true or the server refuses', async () => {
+  // Read as the service's peers write it: only a true-like payOrNot keeps the form open.
+  it.each([
+    [{ payOrNot: true }, true],
+    [{ payOrNot: 1 }, true],
+    [{ payOrNot: 'yes' }, true],
+    [{ payOrNot: 0 }, false],
+    [{ payOrNot: null }, false],
+    [{}, false],
+  ])('answer %j keeps the form open: %s', async (reply, stays) => {
+    answer('saveGoodsPublish', { json: reply });
     await openForm();
-    answer('saveGoodsPublish', { json: { payOrNot: true } });
     await tap('发布货源');
-    expect(topPagePath()).toBe(FORM);
-    expect(toastText()).toBeNull();
+    if (stays) {
+      await settle();
+      expect(topPagePath()).toBe(FORM);
+      expect(toastText()).toBeNull();
+    } else {
+      await waitFor(() => topPagePath() === 'pages/goods/goods-list/goods-list', 'cargo tab');
+      expect(toastText()).toBe('发布成功');
+    }
+  });
+
+  it('stays on the form when the server refuses', async () => {
+    await openForm();
     answer('saveGoodsPublish', { status: 400, text: '请填写货物名称' });
     await tap('发布货源');
     await waitFor(() => dialog()?.message === '请填写货物名称', 'refusal');
     expect(topPagePath()).toBe(FORM);
-    expect(sentBodies()).toHaveLength(2);
+    expect(sentBodies()).toHaveLength(1);
   });
 
   it('a second tap while the save is under way sends nothing', async () => {
@@ -428,7 +446,7 @@ describe('publish form', () => {
         releaseRecord();
       }
       await settle(10);
-      expect(callsTo('getGoodsPublihsInfoById').map((c) => c.body)).toEqual(['"42"']);
+      expect(callsTo('getGoodsPublihsInfoById').map((c) => c.body)).toEqual(['42']);
       expect(lineValue('发货时间')).toBe('2026-03-01 08:00:00 ');
       expect(lineValue('发货地址')).toBe('禾汐物流园');
       expect(details()).toEqual([

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { navigateBack, switchTab } from '@/platform';
 import {
   answer,
@@ -168,6 +168,7 @@ describe('cargo list', () => {
     await openList([row(4)]);
     answer('getGoodsPublihsInfoById', { json: row(4) });
     answer('selectDict', { json: [] });
+    answer('getCarrierBidInfo', { json: { rows: [], current: 1, total: 0 } });
     await tap(text);
     await waitFor(() => topPagePath() === path, path);
     const { getCurrentPages } = await import('@/platform');
@@ -186,5 +187,44 @@ describe('cargo list', () => {
     await waitFor(() => topPagePath() === 'pages/goods/goods-add/goods-add', 'the publish form');
     const { getCurrentPages } = await import('@/platform');
     expect(getCurrentPages().at(-1)!.query).toEqual({});
+  });
+
+  it('lists the rows of a page answered as JSON under a text/plain content type', async () => {
+    await openList(() => ({ text: JSON.stringify({ rows: [row(1), row(2)], current: 1, total: 2 }) }));
+    expect(cards()).toHaveLength(2);
+    expect(byText('没有更多数据了')).not.toBeNull();
+  });
+
+  it('a tap on its own tab, already shown, loads nothing again', async () => {
+    await openList([row(1)]);
+    await tap(byText('货源', document.querySelector('.tab-bar')!)!);
+    await settle();
+    expect(callsTo('getGoodsList')).toHaveLength(1);
+  });
+
+  describe('return from the background', () => {
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    afterEach(() => {
+      delete (document as { hidden?: boolean }).hidden;
+    });
+
+    it('reloads the list when it is on top, not while another page is', async () => {
+      await openList([row(1)]);
+      setHidden(true);
+      setHidden(false);
+      await settle();
+      expect(callsTo('getGoodsList').map((c) => JSON.parse(c.body).current)).toEqual([1, 1]);
+      answer('selectDict', { json: [] });
+      await tap(topPageEl().querySelector<HTMLElement>('.fab__main')!);
+      await tap('发布');
+      await waitFor(() => topPagePath() === 'pages/goods/goods-add/goods-add', 'the publish form');
+      setHidden(true);
+      setHidden(false);
+      await settle();
+      expect(callsTo('getGoodsList')).toHaveLength(2);
+    });
   });
 });

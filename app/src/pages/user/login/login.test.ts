@@ -96,6 +96,17 @@ describe('login page', () => {
     expect(byText('货源', document.body)).not.toBeNull();
   });
 
+  it('signs in when the login answer is JSON sent as text/plain', async () => {
+    answerLaunchDefaults();
+    answer('login', { text: JSON.stringify(okLogin.json) });
+    answer('getGoodsList', { json: { rows: [], current: 1, total: 0 } });
+    await startApp();
+    await signIn('demo', 'demo1234');
+    await waitForPage('pages/goods/goods-list/goods-list');
+    expect(getStorageSync('zorv_token')).toBe('Bearer tok-123');
+    expect(getStorageSync('zorv_user_detail')).toEqual(user);
+  });
+
   it('signs in by itself with a remembered name and password, after the token was emptied', async () => {
     answerLaunchDefaults();
     answer('login', okLogin);
