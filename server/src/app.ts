@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { loadConfig, type Config } from './config.js';
 import { openDb } from './db/index.js';
 import { Market } from './domain/market.js';
+import { OfferBook } from './domain/offers.js';
 import { seedIfEmpty } from './domain/seed.js';
 import { Refusal, sendText } from './errors.js';
 import { LoginLimiter } from './security/login-limit.js';
@@ -83,17 +85,19 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
   });
 
   const db = openDb(config.dataDir);
-  const market = new Market(
-    db,
-    { bidDelayMs: config.marketBidDelayMs, deliveryDelayMs: config.marketDeliveryDelayMs, now: config.now },
-    config.marketAutoRun,
-  );
+  const offers = new OfferBook(db, {
+    bidDelayMs: config.marketBidDelayMs,
+    deliveryDelayMs: config.marketDeliveryDelayMs,
+    now: config.now,
+    timeZone: config.timeZone,
+  });
+  const market = new Market(db, offers, { now: config.now }, config.marketAutoRun, app.log);
   const limiter = new LoginLimiter(
     config.loginMaxFailuresPerAccount,
     config.loginMaxFailuresPerAddress,
     config.loginFailureWindowMs,
   );
-  app.decorate('ctx', { config, db, market, limiter });
+  app.decorate('ctx', { config, db, offers, market, limiter });
   app.decorateRequest('userId', 0);
   app.addHook('onClose', async () => {
     market.stop();
@@ -126,6 +130,9 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+
+  // Lists of ten offers are some 15 KB of JSON; the app's browser takes them compressed.
+  await app.register(compress, { threshold: 1024, encodings: ['gzip', 'deflate'] });
 
   await app.register(publicRoutes);
   await app.register(authRoutes);
@@ -161,7 +168,7 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     return sendText(reply, 404, '接口不存在');
   });
 
-  if (config.demoSeed) await seedIfEmpty(db, config);
+  if (config.demoSeed) await seedIfEmpty(db, config, offers);
   app.addHook('onReady', async () => market.start());
   return app;
 }

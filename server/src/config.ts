@@ -38,6 +38,8 @@ export interface Config {
   uploadsPerMinute: number;
   /** The clock of tokens, publish times and the market; tests inject their own. */
   now: () => number;
+  /** IANA zone in which offer and bid times are written: the shippers' wall clock, not the host's. */
+  timeZone: string;
 }
 
 export const OWASP_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
@@ -55,6 +57,16 @@ function int(env: Env, name: string, fallback: number): number {
 function str(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function zone(env: Env, name: string, fallback: string): string {
+  const z = str(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: z });
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Shanghai, got "${z}"`);
+  }
+  return z;
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
@@ -95,5 +107,6 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimit: 5 * 1024 * 1024,
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 60),
     now: () => Date.now(),
+    timeZone: zone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Market } from './domain/market.js';
+import type { OfferBook } from './domain/offers.js';
 import type { LoginLimiter } from './security/login-limit.js';
 import { userOfBearer } from './security/tokens.js';
 import { sendText } from './errors.js';
@@ -9,6 +10,7 @@ import { sendText } from './errors.js';
 export interface Ctx {
   config: Config;
   db: Db;
+  offers: OfferBook;
   market: Market;
   limiter: LoginLimiter;
 }

@@ -96,12 +96,9 @@ describe('long and odd values are stored and read back unchanged', () => {
   ];
 
   it.each(odd.map((s) => [s.slice(0, 24), s]))('%j', async (_label, s) => {
-    const body = newOffer({
-      descriptionOfGoods: s,
-      consignee: s,
-      remark: s + s + s,
-      goodsItemGrossWeightMin: s.slice(0, 100),
-    });
+    // Cut to the longest each field takes, counting characters, not UTF-16 units.
+    const cut = (n: number) => [...s].slice(0, n).join('');
+    const body = newOffer({ descriptionOfGoods: cut(100), consignee: cut(50), remark: s });
     const saved = await post(t.app, SAVE, body, token);
     expect(saved.statusCode).toBe(200);
     const row = (await post(t.app, '/biz/goods/publish/getGoodsPublishById', saved.json().id, token)).json();

@@ -83,6 +83,18 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX market_due ON market_events(due_at, id);
   `,
+  // The listed offer is assembled from the stored text, so the text no longer carries the two
+  // members the service owns; a failing market step is retried a bounded number of times; the
+  // list's total is kept, not counted, since counting a large account costs more than the page.
+  `
+  ALTER TABLE market_events ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  UPDATE goods_publish SET fields = json_remove(fields, '$.goodsPublishStatus', '$.goodsPublishType');
+  CREATE TABLE offer_totals (
+    owner_id INTEGER PRIMARY KEY REFERENCES users(id),
+    total INTEGER NOT NULL
+  );
+  INSERT INTO offer_totals (owner_id, total) SELECT owner_id, COUNT(*) FROM goods_publish GROUP BY owner_id;
+  `,
 ];
 
 /** Opens the database in `dataDir`, creating or migrating it as needed. */
@@ -102,13 +114,19 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
 
-/** A prepared statement, compiled once per database and SQL text: preparing costs more than most queries. */
-export function prepared(db: Db, sql: string): Database.Statement {
+/**
+ * A prepared statement, compiled once per database and SQL text: preparing costs more than most
+ * queries. `Row` is the shape of what `get` and `all` answer, as the SQL's column list says.
+ */
+export function prepared<Row = unknown, Args extends unknown[] = unknown[]>(
+  db: Db,
+  sql: string,
+): Database.Statement<Args, Row> {
   let cache = statements.get(db);
   if (!cache) statements.set(db, (cache = new Map()));
   let s = cache.get(sql);
   if (!s) cache.set(sql, (s = db.prepare(sql)));
-  return s;
+  return s as Database.Statement<Args, Row>;
 }

@@ -42,9 +42,21 @@ export const DICT_CONSTANT = {
   gender: 13,
 };
 
+const byKey = new Map<string, string>();
+for (const [type, items] of Object.entries(DICTS))
+  for (const d of items) byKey.set(`${type}:${d.id}`, d.text);
+const jsonByKey = new Map([...byKey].map(([k, v]) => [k, JSON.stringify(v)]));
+
+const key = (type: number, id: unknown) => `${type}:${String(id).trim()}`;
+
 /** The label of a stored id, compared loosely since ids come back as numbers or digit texts. */
 export function dictText(type: number, id: unknown): string {
   if (id === null || id === undefined || id === '') return '';
-  const item = DICTS[type]?.find((d) => String(d.id) === String(id).trim());
-  return item ? item.text : '';
+  return byKey.get(key(type, id)) ?? '';
+}
+
+/** The label as JSON text, for answers assembled by hand. */
+export function dictTextJson(type: number, id: unknown): string {
+  if (id === null || id === undefined || id === '') return '""';
+  return jsonByKey.get(key(type, id)) ?? '""';
 }

@@ -1,5 +1,4 @@
-import { prepared, type Db } from '../db/index.js';
-import { dictText } from './dicts.js';
+import { dictTextJson } from './dicts.js';
 import { STATUS_NAMES } from './status.js';
 
 /** The offer record's fields in the order the app sends them; names are the wire names, typos included. */
@@ -49,10 +48,13 @@ export const GOODS_FIELDS = [
   'vehicleLength',
 ] as const;
 
-export type GoodsFields = Record<(typeof GOODS_FIELDS)[number], string | number>;
+export type GoodsField = (typeof GOODS_FIELDS)[number];
 
-export const FIELD_MAX_LENGTH = 500;
-export const REMARK_MAX_LENGTH = 2000;
+/** The two members the service owns; the stored text leaves them out and the listed form adds them. */
+export type OwnField = 'goodsPublishStatus' | 'goodsPublishType';
+
+/** The fields as stored: numbers and texts exactly as sent. */
+export type GoodsFields = Record<Exclude<GoodsField, OwnField>, string | number>;
 
 export interface GoodsRow {
   id: number;
@@ -64,47 +66,101 @@ export interface GoodsRow {
   created_at: number;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const pad = (n: number) => (n < 10 ? '0' + n : String(n));
+const HOUR = 3600_000;
 
-/** "yyyy-mm-dd hh:ii:ss" in the server's local time, the form the app's pickers use. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
+/**
+ * "yyyy-mm-dd hh:ii:ss" in the given zone, the form the app's pickers use. The zone's offset is
+ * looked up once per hour of time and cached, since Intl's formatter costs more than the rest of
+ * a listed row.
+ */
+export function timeFormatter(timeZone: string): (ms: number) => string {
+  const fmt = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const offsets = new Map<number, number>();
+  const offsetAt = (ms: number) => {
+    const hour = Math.floor(ms / HOUR);
+    let off = offsets.get(hour);
+    if (off === undefined) {
+      const p: Record<string, number> = {};
+      for (const part of fmt.formatToParts(hour * HOUR)) p[part.type] = Number(part.value);
+      off = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - hour * HOUR;
+      if (offsets.size > 50_000) offsets.clear();
+      offsets.set(hour, off);
+    }
+    return off;
+  };
+  return (ms) => {
+    const d = new Date(ms + offsetAt(ms));
+    return (
+      `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+      `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+    );
+  };
+}
+
+/** A stored offer with the dictionary ids the list names, read by SQL from the stored text. */
+export interface ListedRow {
+  id: number;
+  publish_type: number;
+  status: number;
+  carrier_id: number | null;
+  fields: string;
+  created_at: number;
+  d5: unknown;
+  d6: unknown;
+  d7: unknown;
+  d8: unknown;
+  d9: unknown;
+}
+
+/** The columns a listed offer is assembled from; `g` is the goods_publish table. */
+export const LISTED_COLUMNS = `g.id, g.publish_type, g.status, g.carrier_id, g.fields, g.created_at,
+  json_extract(g.fields, '$.cargoTypeClassificationCode') AS d5,
+  json_extract(g.fields, '$.payMeansCode') AS d6,
+  json_extract(g.fields, '$.countAmountMeans') AS d7,
+  json_extract(g.fields, '$.specifiedShippingAmount') AS d8,
+  json_extract(g.fields, '$.countRequirement') AS d9`;
+
+const STATUS_JSON: Record<number, string> = Object.fromEntries(
+  Object.entries(STATUS_NAMES).map(([k, v]) => [k, JSON.stringify(v)]),
+);
+
+/**
+ * The listed form of an offer as JSON text: the service's own members and names, then the stored
+ * fields as they are. The stored text is spliced in, not parsed and written again: on a page of
+ * ten offers that round trip was most of the answer's cost.
+ */
+export function listedOfferJson(row: ListedRow, time: (ms: number) => string): string {
   return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+    `{"id":${row.id},"carrierId":${row.carrier_id ?? 'null'},` +
+    `"goodsPublishStatus":${row.status},"goodsPublishType":${row.publish_type},` +
+    `"goodsPublishTime":"${time(row.created_at)}",` +
+    `"goodsPublishStatusName":${STATUS_JSON[row.status] ?? '""'},` +
+    `"cargoTypeClassificationCodeName":${dictTextJson(5, row.d5)},` +
+    `"payMeansCodeName":${dictTextJson(6, row.d6)},` +
+    `"specifiedShippingAmountName":${dictTextJson(8, row.d8)},` +
+    `"countRequirementName":${dictTextJson(9, row.d9)},` +
+    `"countAmountMeansName":${dictTextJson(7, row.d7)},` +
+    row.fields.slice(1)
   );
 }
 
-/** The listed form of an offer: the 43 fields as stored, plus the server's own members and names. */
-export function listedOffer(row: GoodsRow) {
-  // Filled in place: copying a 50-member object costs more than the rest of the row together.
-  const f = JSON.parse(row.fields) as GoodsFields & Record<string, unknown>;
-  f.goodsPublishStatus = row.status;
-  f.goodsPublishType = row.publish_type;
-  return Object.assign(f, {
-    id: row.id,
-    carrierId: row.carrier_id,
-    goodsPublishTime: formatTime(row.created_at),
-    goodsPublishStatusName: STATUS_NAMES[row.status] ?? '',
-    cargoTypeClassificationCodeName: dictText(5, f.cargoTypeClassificationCode),
-    payMeansCodeName: dictText(6, f.payMeansCode),
-    specifiedShippingAmountName: dictText(8, f.specifiedShippingAmount),
-    countRequirementName: dictText(9, f.countRequirement),
-    countAmountMeansName: dictText(7, f.countAmountMeans),
-  });
-}
-
-/** The owner's offer, or undefined for a missing one and for another shipper's alike. */
-export function ownOffer(db: Db, ownerId: number, id: number): GoodsRow | undefined {
-  return prepared(db, 'SELECT * FROM goods_publish WHERE id = ? AND owner_id = ?').get(id, ownerId) as
-    GoodsRow | undefined;
-}
-
-/** The leading decimal number of a text or number, as the app reads its quantity fields. */
+/** The leading decimal number of a text or number, as the app reads its quantity fields; 0 when
+ * there is none or it is not finite, so nothing downstream computes with Infinity or NaN. */
 export function leadingNumber(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   const m = /^\s*[-+]?(\d+\.?\d*|\.\d+)/.exec(String(v ?? ''));
-  return m ? Number(m[0]) : 0;
+  const n = m ? Number(m[0]) : 0;
+  return Number.isFinite(n) ? n : 0;
 }
 
 /** Quantity the unit price is charged per: weight, pieces, volume, or 1 for a flat price. */

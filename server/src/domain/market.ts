@@ -1,14 +1,15 @@
 import { prepared, type Db } from '../db/index.js';
 import { dictText } from './dicts.js';
-import { leadingNumber, pricedQuantity, type GoodsFields, type GoodsRow } from './goods.js';
-import { BidState, Status } from './status.js';
-
-export type MarketEventKind = 'bid' | 'assign' | 'load' | 'deliver';
+import { leadingNumber, pricedQuantity, type GoodsFields } from './goods.js';
+import type { MarketStep, NewBid, OfferBook } from './offers.js';
 
 export interface MarketTiming {
-  bidDelayMs: number;
-  deliveryDelayMs: number;
   now: () => number;
+}
+
+/** Where a failing step is reported; Fastify's logger fits. */
+export interface MarketLog {
+  error(obj: object, msg: string): void;
 }
 
 /** Small deterministic generator, so an offer draws the same bidders and prices on every run. */
@@ -28,10 +29,53 @@ const BASE_PRICE: Record<number, number> = { 1: 180, 2: 15, 3: 90, 4: 1500 };
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
+/** A failing step is tried this many times in all, a little later each time, then dropped. */
+export const MAX_ATTEMPTS = 3;
+const RETRY_MS = 5_000;
+
+interface EventRow {
+  id: number;
+  goods_publish_id: number;
+  kind: MarketStep;
+  attempts: number;
+}
+
+/**
+ * Three to five carriers bid around the shipper's price (or a typical one), each once. Every
+ * figure is finite: the quantities read as 0 when they are not numbers a freight can be priced by.
+ */
+export function drawBids(
+  offerId: number,
+  f: Partial<GoodsFields>,
+  carriers: number[],
+  at: number,
+  spacingMs = 0,
+): NewBid[] {
+  const rand = rng(offerId);
+  const pool = [...carriers];
+  const count = Math.min(pool.length, 3 + Math.floor(rand() * 3));
+  const unitId = Math.trunc(leadingNumber(f.countAmountMeans));
+  const unitName = dictText(7, f.countAmountMeans) || '车';
+  const asked = leadingNumber(f.monetaryAmount);
+  const base = asked >= 0.01 ? asked : (BASE_PRICE[unitId] ?? BASE_PRICE[4]);
+  const qty = pricedQuantity(f);
+  const bids: NewBid[] = [];
+  for (let i = 0; i < count; i++) {
+    const carrierId = pool.splice(Math.floor(rand() * pool.length), 1)[0];
+    const price = Math.max(round2(base * (0.88 + rand() * 0.2)), 0.01);
+    const total = round2(qty > 0 ? price * qty : price);
+    if (!Number.isFinite(price) || !Number.isFinite(total)) continue;
+    bids.push({ carrierId, price, unitName, total, at: at + i * spacingMs });
+  }
+  return bids;
+}
+
 /**
  * The simulated carriers: they bid on open offers, the platform assigns a carrier to entrusted
- * ones, and assigned offers are loaded and delivered. Events live in the database, so a restart
- * picks up where it stopped; `runDue` is what tests call to move time on.
+ * ones, and assigned offers are loaded and delivered. The steps are queued in the database by the
+ * offer's moves, so a restart picks up where it stopped; `runDue` is what tests call to move time
+ * on. A step that fails is logged and retried a few times, never thrown out of the timer, so one
+ * bad offer cannot stop the other offers or the service's start.
  */
 export class Market {
   private timer: NodeJS.Timeout | undefined;
@@ -39,23 +83,25 @@ export class Market {
 
   constructor(
     private readonly db: Db,
+    private readonly offers: OfferBook,
     private readonly timing: MarketTiming,
     private readonly autoRun: boolean,
-  ) {}
-
-  /** Queues the next step of an offer; call inside the transaction that changed the offer. */
-  schedule(offerId: number, kind: MarketEventKind) {
-    const delay = kind === 'bid' || kind === 'assign' ? this.timing.bidDelayMs : this.timing.deliveryDelayMs;
-    this.db
-      .prepare('INSERT INTO market_events (goods_publish_id, kind, due_at) VALUES (?, ?, ?)')
-      .run(offerId, kind, this.timing.now() + delay);
+    private readonly log: MarketLog = { error: () => {} },
+  ) {
+    offers.changed = () => this.poke();
   }
 
   /** Runs what a change made due (at once for zero delays) and re-arms the timer. */
   poke() {
     if (!this.autoRun || this.stopped) return;
-    this.runDue();
-    this.arm();
+    try {
+      this.runDue();
+      this.arm();
+    } catch (err) {
+      // Only the queue itself failing lands here (a closed or broken database); try again later.
+      this.log.error({ err }, 'market queue failed');
+      this.armIn(RETRY_MS);
+    }
   }
 
   start() {
@@ -70,97 +116,88 @@ export class Market {
 
   /** Processes every event due at `now`, including those that become due while running. */
   runDue(now = this.timing.now()): number {
-    const next = prepared(
+    const next = prepared<EventRow, [number]>(
       this.db,
-      'SELECT id, goods_publish_id, kind FROM market_events WHERE due_at <= ? ORDER BY due_at, id LIMIT 1',
+      'SELECT id, goods_publish_id, kind, attempts FROM market_events WHERE due_at <= ? ORDER BY due_at, id LIMIT 1',
     );
     let done = 0;
     // Each offer has at most three steps ahead of it; the bound only guards against a bad row.
     for (let guard = 0; guard < 10_000; guard++) {
-      const ev = next.get(now) as { id: number; goods_publish_id: number; kind: MarketEventKind } | undefined;
+      const ev = next.get(now);
       if (!ev) break;
-      this.db.transaction(() => {
-        prepared(this.db, 'DELETE FROM market_events WHERE id = ?').run(ev.id);
-        this.apply(ev.goods_publish_id, ev.kind);
-      })();
-      done++;
+      try {
+        this.db.transaction(() => {
+          prepared<never, [number]>(this.db, 'DELETE FROM market_events WHERE id = ?').run(ev.id);
+          this.apply(ev.goods_publish_id, ev.kind);
+        })();
+        done++;
+      } catch (err) {
+        this.failed(ev, now, err);
+      }
     }
     return done;
   }
 
+  private failed(ev: EventRow, now: number, err: unknown) {
+    const attempts = ev.attempts + 1;
+    const dropped = attempts >= MAX_ATTEMPTS;
+    this.log.error(
+      { err, offerId: ev.goods_publish_id, step: ev.kind, attempts },
+      dropped ? 'market step failed, dropped' : 'market step failed, will retry',
+    );
+    if (dropped) prepared<never, [number]>(this.db, 'DELETE FROM market_events WHERE id = ?').run(ev.id);
+    else
+      prepared<never, [number, number, number]>(
+        this.db,
+        'UPDATE market_events SET attempts = ?, due_at = ? WHERE id = ?',
+      ).run(attempts, now + RETRY_MS * attempts, ev.id);
+  }
+
   private arm() {
+    const row = prepared<{ due: number | null }, []>(
+      this.db,
+      'SELECT MIN(due_at) AS due FROM market_events',
+    ).get();
     clearTimeout(this.timer);
-    const row = prepared(this.db, 'SELECT MIN(due_at) AS due FROM market_events').get() as {
-      due: number | null;
-    };
-    if (row.due === null) return;
-    const wait = Math.min(Math.max(row.due - this.timing.now(), 0), 2 ** 31 - 1);
-    this.timer = setTimeout(() => this.poke(), wait);
+    if (!row || row.due === null) return;
+    this.armIn(row.due - this.timing.now());
+  }
+
+  private armIn(ms: number) {
+    clearTimeout(this.timer);
+    if (this.stopped) return;
+    this.timer = setTimeout(() => this.poke(), Math.min(Math.max(ms, 0), 2 ** 31 - 1));
     this.timer.unref();
   }
 
-  private apply(offerId: number, kind: MarketEventKind) {
-    const offer = prepared(this.db, 'SELECT * FROM goods_publish WHERE id = ?').get(offerId) as
-      GoodsRow | undefined;
+  private carrierIds(): number[] {
+    return prepared<{ id: number }, []>(this.db, 'SELECT id FROM capacity ORDER BY id')
+      .all()
+      .map((r) => r.id);
+  }
+
+  // A step whose offer moved on meanwhile (revoked, accepted by hand) changes nothing.
+  private apply(offerId: number, step: MarketStep) {
+    const offer = this.offers.offer(offerId);
     if (!offer) return;
-    const setStatus = (s: number, carrierId?: number) =>
-      this.db
-        .prepare('UPDATE goods_publish SET status = ?, carrier_id = COALESCE(?, carrier_id) WHERE id = ?')
-        .run(s, carrierId ?? null, offerId);
-    // A step whose offer moved on meanwhile (revoked, accepted by hand) is dropped.
-    switch (kind) {
-      case 'bid':
-        if (offer.status !== Status.bidPending) return;
-        this.placeBids(offer);
-        setStatus(Status.biding);
+    switch (step) {
+      case 'bid': {
+        const fields = JSON.parse(offer.fields) as Partial<GoodsFields>;
+        this.offers.openBidding(offerId, drawBids(offerId, fields, this.carrierIds(), this.timing.now()));
         return;
+      }
       case 'assign': {
-        if (offer.status !== Status.entrusted) return;
         const carriers = this.carrierIds();
-        if (!carriers.length) return;
-        setStatus(Status.assigned, carriers[Math.floor(rng(offerId * 7919)() * carriers.length)]);
-        this.schedule(offerId, 'load');
+        if (carriers.length)
+          this.offers.assign(offerId, carriers[Math.floor(rng(offerId * 7919)() * carriers.length)]);
         return;
       }
       case 'load':
-        if (offer.status !== Status.assigned) return;
-        setStatus(Status.inTransit);
-        this.schedule(offerId, 'deliver');
+        this.offers.load(offerId);
         return;
       case 'deliver':
-        if (offer.status !== Status.inTransit) return;
-        setStatus(Status.cargoReceipt);
+        this.offers.deliver(offerId);
         return;
-    }
-  }
-
-  private carrierIds(): number[] {
-    return (prepared(this.db, 'SELECT id FROM capacity ORDER BY id').all() as { id: number }[]).map(
-      (r) => r.id,
-    );
-  }
-
-  /** Three to five carriers bid around the shipper's price (or a typical one), each once. */
-  placeBids(offer: GoodsRow, at = this.timing.now(), spacingMs = 0) {
-    const f = JSON.parse(offer.fields) as GoodsFields;
-    const rand = rng(offer.id);
-    const pool = this.carrierIds();
-    const count = Math.min(pool.length, 3 + Math.floor(rand() * 3));
-    const unitId = Math.trunc(leadingNumber(f.countAmountMeans));
-    const unitName = dictText(7, f.countAmountMeans) || '车';
-    const asked = leadingNumber(f.monetaryAmount);
-    const base = asked > 0 ? asked : (BASE_PRICE[unitId] ?? BASE_PRICE[4]);
-    const qty = pricedQuantity(f);
-    const insert = prepared(
-      this.db,
-      `INSERT INTO bids (goods_publish_id, carrier_id, tax_price, unit_name, tax_total, state, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (let i = 0; i < count; i++) {
-      const carrierId = pool.splice(Math.floor(rand() * pool.length), 1)[0];
-      const price = round2(base * (0.88 + rand() * 0.2));
-      const total = round2(qty > 0 ? price * qty : price);
-      insert.run(offer.id, carrierId, price, unitName, total, BidState.open, at + i * spacingMs);
     }
   }
 }

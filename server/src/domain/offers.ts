@@ -1,0 +1,367 @@
+import { prepared, type Db } from '../db/index.js';
+import { Refusal, notFound } from '../errors.js';
+import {
+  LISTED_COLUMNS,
+  listedOfferJson,
+  timeFormatter,
+  type GoodsFields,
+  type GoodsRow,
+  type ListedRow,
+} from './goods.js';
+import type { CheckedOffer, RatingBody } from './offer-rules.js';
+import { BidState, START_STATUS, Status, isRevocable } from './status.js';
+
+// The life of an offer, in one place: every status move is one transaction here, and each move
+// queues the market step that follows it. Routes check the body and call; the market decides
+// when and with whom, and calls the moves below.
+
+export type MarketStep = 'bid' | 'assign' | 'load' | 'deliver';
+
+export interface OfferTiming {
+  bidDelayMs: number;
+  deliveryDelayMs: number;
+  now: () => number;
+  timeZone: string;
+}
+
+/** The market step that moves an offer on from each status that has one. */
+const NEXT_STEP: Partial<Record<number, MarketStep>> = {
+  [Status.entrusted]: 'assign',
+  [Status.bidPending]: 'bid',
+  [Status.assigned]: 'load',
+  [Status.inTransit]: 'deliver',
+};
+
+const BID_STATE_NAMES: Record<number, string> = { 0: '待确认', 1: '已中标', 2: '未中标' };
+
+interface BidRow {
+  id: number;
+  goods_publish_id: number;
+  carrier_id: number;
+  tax_price: number;
+  unit_name: string;
+  tax_total: number;
+  state: number;
+  created_at: number;
+  offer_status: number;
+  kind: 'person' | 'team';
+  name: string;
+  team_name: string;
+  telephone: string;
+}
+
+// The one bid query: the page of an offer's bids and the bid being accepted read the same columns.
+const BID_SELECT = `SELECT b.id, b.goods_publish_id, b.carrier_id, b.tax_price, b.unit_name, b.tax_total,
+    b.state, b.created_at, g.status AS offer_status, c.kind, c.name, c.team_name, c.telephone
+  FROM bids b JOIN goods_publish g ON g.id = b.goods_publish_id JOIN capacity c ON c.id = b.carrier_id`;
+
+/** A bid as the bid list shows it (the app's CarrierBidRow, plus the bid's own state). */
+export interface BidView {
+  id: number;
+  goodsPublishId: number;
+  goodsPublishStatus: number;
+  bidDateTime: string;
+  bidTaxPrice: number;
+  bidUnitName: string;
+  bidTaxTotalAmount: number;
+  carrierId: number;
+  name: string;
+  telephone: string;
+  bidState: number;
+  bidStateName: string;
+}
+
+export interface NewBid {
+  carrierId: number;
+  price: number;
+  unitName: string;
+  total: number;
+  at: number;
+}
+
+const bidderName = (b: Pick<BidRow, 'kind' | 'name' | 'team_name'>) =>
+  b.kind === 'team' ? b.team_name : b.name;
+
+export class OfferBook {
+  /** Told after every change that may have made a market step due; the market sets it. */
+  changed: () => void = () => {};
+  /** Writes a time in the service's zone. */
+  readonly time: (ms: number) => string;
+
+  constructor(
+    private readonly db: Db,
+    private readonly timing: OfferTiming,
+  ) {
+    this.time = timeFormatter(timing.timeZone);
+  }
+
+  private schedule(offerId: number, step: MarketStep, from = this.timing.now()) {
+    const delay = step === 'bid' || step === 'assign' ? this.timing.bidDelayMs : this.timing.deliveryDelayMs;
+    prepared<never, [number, string, number]>(
+      this.db,
+      'INSERT INTO market_events (goods_publish_id, kind, due_at) VALUES (?, ?, ?)',
+    ).run(offerId, step, from + delay);
+  }
+
+  private dropSteps(offerId: number) {
+    prepared<never, [number]>(this.db, 'DELETE FROM market_events WHERE goods_publish_id = ?').run(offerId);
+  }
+
+  /** Moves an offer from one status to the next; false when it had moved on meanwhile. */
+  private move(offerId: number, from: number, to: number, carrierId: number | null = null): boolean {
+    return (
+      prepared<never, [number, number | null, number, number]>(
+        this.db,
+        'UPDATE goods_publish SET status = ?, carrier_id = COALESCE(?, carrier_id) WHERE id = ? AND status = ?',
+      ).run(to, carrierId, offerId, from).changes === 1
+    );
+  }
+
+  private insert(
+    ownerId: number,
+    type: number,
+    status: number,
+    carrierId: number | null,
+    fields: GoodsFields,
+    at: number,
+  ) {
+    const id = Number(
+      prepared<never, [number, number, number, number | null, string, number]>(
+        this.db,
+        `INSERT INTO goods_publish (owner_id, publish_type, status, carrier_id, fields, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(ownerId, type, status, carrierId, JSON.stringify(fields), at).lastInsertRowid,
+    );
+    prepared<never, [number]>(
+      this.db,
+      `INSERT INTO offer_totals (owner_id, total) VALUES (?, 1)
+         ON CONFLICT(owner_id) DO UPDATE SET total = total + 1`,
+    ).run(ownerId);
+    return id;
+  }
+
+  private carrierExists(id: number): boolean {
+    return (
+      prepared<{ 1: number }, [number]>(this.db, 'SELECT 1 FROM capacity WHERE id = ?').get(id) !== undefined
+    );
+  }
+
+  /** Saves a new offer in the first status of its placement type and queues its first step. */
+  save(ownerId: number, offer: CheckedOffer): number {
+    const id = this.db.transaction(() => {
+      if (offer.carrierId !== null && !this.carrierExists(offer.carrierId)) throw notFound('承运人');
+      const status = START_STATUS[offer.type];
+      const newId = this.insert(
+        ownerId,
+        offer.type,
+        status,
+        offer.carrierId,
+        offer.fields,
+        this.timing.now(),
+      );
+      this.schedule(newId, NEXT_STEP[status]!);
+      return newId;
+    })();
+    this.changed();
+    return id;
+  }
+
+  /** The owner's offer, or undefined for a missing one and for another shipper's alike. */
+  own(ownerId: number, id: number): GoodsRow | undefined {
+    return prepared<GoodsRow, [number, number]>(
+      this.db,
+      'SELECT * FROM goods_publish WHERE id = ? AND owner_id = ?',
+    ).get(id, ownerId);
+  }
+
+  /** One page of the owner's offers, newest first, as the JSON text of the list answer. */
+  pageJson(ownerId: number, size: number, current: number): string {
+    const rows = prepared<ListedRow, [number, number, number]>(
+      this.db,
+      `SELECT ${LISTED_COLUMNS} FROM goods_publish g WHERE g.owner_id = ?
+         ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
+    ).all(ownerId, size, (current - 1) * size);
+    const total =
+      prepared<{ total: number }, [number]>(this.db, 'SELECT total FROM offer_totals WHERE owner_id = ?').get(
+        ownerId,
+      )?.total ?? 0;
+    let out = '{"rows":[';
+    for (let i = 0; i < rows.length; i++) out += (i ? ',' : '') + listedOfferJson(rows[i], this.time);
+    return out + `],"current":${current},"total":${total}}`;
+  }
+
+  /** The owner's offer in its listed form as JSON text, or undefined. */
+  byIdJson(ownerId: number, id: number): string | undefined {
+    const row = prepared<ListedRow, [number, number]>(
+      this.db,
+      `SELECT ${LISTED_COLUMNS} FROM goods_publish g WHERE g.id = ? AND g.owner_id = ?`,
+    ).get(id, ownerId);
+    return row && listedOfferJson(row, this.time);
+  }
+
+  /** Revokes an offer not yet bound to a carrier; answers how many open bids were closed. */
+  revoke(ownerId: number, id: number): number {
+    return this.db.transaction(() => {
+      const row = this.own(ownerId, id);
+      if (!row) throw notFound('货源');
+      if (!isRevocable(row.status) || !this.move(id, row.status, Status.revoked))
+        throw new Refusal(409, '该货源当前状态不能撤销');
+      this.dropSteps(id);
+      return prepared<never, [number, number, number]>(
+        this.db,
+        'UPDATE bids SET state = ? WHERE goods_publish_id = ? AND state = ?',
+      ).run(BidState.closed, id, BidState.open).changes;
+    })();
+  }
+
+  private bidView = (b: BidRow): BidView => ({
+    id: b.id,
+    goodsPublishId: b.goods_publish_id,
+    goodsPublishStatus: b.offer_status,
+    bidDateTime: this.time(b.created_at),
+    bidTaxPrice: b.tax_price,
+    bidUnitName: b.unit_name,
+    bidTaxTotalAmount: b.tax_total,
+    carrierId: b.carrier_id,
+    name: bidderName(b),
+    telephone: b.telephone,
+    bidState: b.state,
+    bidStateName: BID_STATE_NAMES[b.state] ?? '',
+  });
+
+  /** One page of the bids on the owner's offer, oldest first. */
+  bidPage(ownerId: number, offerId: number, size: number, current: number) {
+    const offer = this.own(ownerId, offerId);
+    if (!offer) throw notFound('货源');
+    const rows = prepared<BidRow, [number, number, number]>(
+      this.db,
+      `${BID_SELECT} WHERE b.goods_publish_id = ? ORDER BY b.created_at, b.id LIMIT ? OFFSET ?`,
+    ).all(offer.id, size, (current - 1) * size);
+    const total = prepared<{ total: number }, [number]>(
+      this.db,
+      'SELECT COUNT(*) AS total FROM bids WHERE goods_publish_id = ?',
+    ).get(offer.id)!.total;
+    return { rows: rows.map(this.bidView), current, total };
+  }
+
+  /** Accepts an open bid: the offer goes to its carrier, the other bids are declined. */
+  acceptBid(ownerId: number, bidId: number): string {
+    const winner = this.db.transaction(() => {
+      const bid = prepared<BidRow, [number, number]>(
+        this.db,
+        `${BID_SELECT} WHERE b.id = ? AND g.owner_id = ?`,
+      ).get(bidId, ownerId);
+      if (!bid) throw notFound('竞价');
+      if (bid.offer_status !== Status.biding) throw new Refusal(409, '该货源当前不在竞价中');
+      if (bid.state !== BidState.open) throw new Refusal(409, '该竞价已失效');
+      const offerId = bid.goods_publish_id;
+      prepared<never, [number, number, number, number, number]>(
+        this.db,
+        'UPDATE bids SET state = CASE WHEN id = ? THEN ? ELSE ? END WHERE goods_publish_id = ? AND state = ?',
+      ).run(bid.id, BidState.accepted, BidState.closed, offerId, BidState.open);
+      this.move(offerId, Status.biding, Status.assigned, bid.carrier_id);
+      this.dropSteps(offerId);
+      this.schedule(offerId, 'load');
+      return bidderName(bid);
+    })();
+    this.changed();
+    return winner;
+  }
+
+  /** Rates a received offer, which moves it to rated; an offer is rated once. */
+  rate(ownerId: number, r: RatingBody): number {
+    return this.db.transaction(() => {
+      const offer = this.own(ownerId, Number(r.goodsPublishId));
+      if (!offer) throw notFound('货源');
+      if (!this.move(offer.id, Status.cargoReceipt, Status.rated))
+        throw new Refusal(409, '该货源当前不能评价');
+      return this.insertRating(offer.id, r, this.timing.now());
+    })();
+  }
+
+  private insertRating(offerId: number, r: Omit<RatingBody, 'goodsPublishId'>, at: number): number {
+    return Number(
+      prepared<never, [number, number, number, number, string, number]>(
+        this.db,
+        `INSERT INTO ratings (goods_publish_id, transport_efficiency, service_status_score, overall_rating,
+             rating_content, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(offerId, r.transportEfficiency, r.serviceStatusScore, r.overallRating, r.ratingContent ?? '', at)
+        .lastInsertRowid,
+    );
+  }
+
+  // --- the market's moves ----------------------------------------------------------------------
+
+  /** The offer a market step works on. */
+  offer(id: number): GoodsRow | undefined {
+    return prepared<GoodsRow, [number]>(this.db, 'SELECT * FROM goods_publish WHERE id = ?').get(id);
+  }
+
+  private addBids(offerId: number, bids: NewBid[], state: (i: number) => number = () => BidState.open) {
+    const insert = prepared<never, [number, number, number, string, number, number, number]>(
+      this.db,
+      `INSERT INTO bids (goods_publish_id, carrier_id, tax_price, unit_name, tax_total, state, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    bids.forEach((b, i) => insert.run(offerId, b.carrierId, b.price, b.unitName, b.total, state(i), b.at));
+  }
+
+  /** Carriers have bid on an open offer: it is now under bidding. */
+  openBidding(offerId: number, bids: NewBid[]): boolean {
+    return this.db.transaction(() => {
+      if (!bids.length || !this.move(offerId, Status.bidPending, Status.biding)) return false;
+      this.addBids(offerId, bids);
+      return true;
+    })();
+  }
+
+  /** The platform gives an entrusted offer to a carrier, who then sets out to load it. */
+  assign(offerId: number, carrierId: number): boolean {
+    return this.db.transaction(() => {
+      if (!this.move(offerId, Status.entrusted, Status.assigned, carrierId)) return false;
+      this.schedule(offerId, 'load');
+      return true;
+    })();
+  }
+
+  /** The carrier has loaded: the cargo is on its way. */
+  load(offerId: number): boolean {
+    return this.db.transaction(() => {
+      if (!this.move(offerId, Status.assigned, Status.inTransit)) return false;
+      this.schedule(offerId, 'deliver');
+      return true;
+    })();
+  }
+
+  /** The cargo has arrived: the offer waits for the shipper's rating. */
+  deliver(offerId: number): boolean {
+    return this.move(offerId, Status.inTransit, Status.cargoReceipt);
+  }
+
+  // --- demo data -------------------------------------------------------------------------------
+
+  /**
+   * Plants an offer in any status, as if it had lived through the moves up to it, with its bids
+   * (the accepted one first) and rating; its next step is queued like a live offer's.
+   */
+  plant(p: {
+    ownerId: number;
+    type: number;
+    status: number;
+    carrierId: number | null;
+    fields: GoodsFields;
+    at: number;
+    bids?: NewBid[];
+    bidState?: (i: number) => number;
+    rating?: Omit<RatingBody, 'goodsPublishId'> & { at: number };
+  }): number {
+    return this.db.transaction(() => {
+      const id = this.insert(p.ownerId, p.type, p.status, p.carrierId, p.fields, p.at);
+      if (p.bids) this.addBids(id, p.bids, p.bidState);
+      if (p.rating) this.insertRating(id, p.rating, p.rating.at);
+      const next = NEXT_STEP[p.status];
+      if (next) this.schedule(id, next);
+      return id;
+    })();
+  }
+}
