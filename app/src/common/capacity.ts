@@ -87,13 +87,14 @@ export interface CapacityState {
  * Over the fleets the pull-down indicator stops as soon as the request is out, over the personal
  * carriers once the answer is merged. Beyond that plain protocol, the way the cargo list loads:
  * an answer for a list that has since been reloaded or toggled is dropped; a bottom reach while a
- * load is under way sends nothing; a failed load stops the indicator, returns to "more" and keeps
- * the page number of the last page held, so the next bottom reach asks for the missing page again.
+ * load is under way sends nothing; a failed load stops the indicator and returns to "more", and the
+ * next bottom reach asks for the page that failed instead of skipping past it.
  */
 export class CapacityListLoader {
   readonly state: CapacityState;
   private generation = 0;
   private inFlight = false;
+  private lastFailed = false;
 
   constructor(private readonly stopPullDownRefresh: () => void) {
     this.state = reactive<CapacityState>({
@@ -112,7 +113,6 @@ export class CapacityListLoader {
     if (s.loadingType === 'nomore') return;
     s.loadingType = 'loading';
     const gen = this.generation;
-    const asked = s.carrierQueryParam.current;
     this.inFlight = true;
     const people = s.carrierType;
     const list: Array<CarrierRow | VehicleTeamRow> = people ? s.carrierQueryRows : s.carrierTeamQueryRows;
@@ -132,9 +132,9 @@ export class CapacityListLoader {
     const ok = await sent;
     if (gen !== this.generation) return;
     this.inFlight = false;
+    this.lastFailed = !ok;
     if (!ok) {
       s.loadingType = 'more';
-      s.carrierQueryParam.current = asked - 1;
       this.stopPullDownRefresh();
     }
   }
@@ -143,6 +143,7 @@ export class CapacityListLoader {
     const s = this.state;
     this.generation++;
     this.inFlight = false;
+    this.lastFailed = false;
     s.carrierQueryParam.current = 1;
     s.queryState.isPullDownRefresh = true;
     s.loadingType = 'more';
@@ -160,7 +161,7 @@ export class CapacityListLoader {
 
   reachBottom(): Promise<void> {
     if (this.inFlight) return Promise.resolve();
-    this.state.carrierQueryParam.current += 1;
+    if (!this.lastFailed) this.state.carrierQueryParam.current += 1;
     return this.loadData();
   }
 }

@@ -110,4 +110,19 @@ describe('PagedListLoader', () => {
     await l.load();
     expect([l.state.list.length, l.state.loadingType]).toEqual([10, 'more']);
   });
+
+  it('a bottom reach after a failed page asks for that page again, not the one after it', async () => {
+    await openProtectedStore();
+    let failing = false;
+    serveRows(25, { fail: () => failing });
+    const { l } = loader();
+    await l.reload();
+    failing = true;
+    await l.reachBottom();
+    failing = false;
+    await l.reachBottom();
+    await l.reachBottom();
+    expect(callsTo('getGoodsList').map((c) => JSON.parse(c.body).current)).toEqual([1, 2, 2, 3]);
+    expect(l.state.list.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+  });
 });

@@ -35,12 +35,13 @@ export interface PagedListOptions {
  * Beyond the plain protocol: the answer of a load sent before a reload is dropped rather than
  * appended to the new list; a bottom reach while a load is under way sends nothing; a failed load
  * stops the pull-down indicator and returns to "more", so the next bottom reach or pull-down
- * tries again.
+ * tries again; that bottom reach asks for the page that failed rather than skipping past it.
  */
 export class PagedListLoader<T> {
   readonly state: PagedListState<T>;
   private generation = 0;
   private inFlight = false;
+  private lastFailed = false;
 
   constructor(private readonly opts: PagedListOptions) {
     this.state = reactive({
@@ -71,6 +72,7 @@ export class PagedListLoader<T> {
     });
     if (gen !== this.generation) return;
     this.inFlight = false;
+    this.lastFailed = !ok;
     if (!ok) {
       s.loadingType = 'more';
       this.opts.stopPullDownRefresh();
@@ -81,6 +83,7 @@ export class PagedListLoader<T> {
     const s = this.state;
     this.generation++;
     this.inFlight = false;
+    this.lastFailed = false;
     s.query.current = 1;
     s.queryState.isPullDownRefresh = true;
     s.loadingType = 'more';
@@ -90,7 +93,7 @@ export class PagedListLoader<T> {
 
   reachBottom(): Promise<void> {
     if (this.inFlight) return Promise.resolve();
-    this.state.query.current += 1;
+    if (!this.lastFailed) this.state.query.current += 1;
     return this.load();
   }
 }
