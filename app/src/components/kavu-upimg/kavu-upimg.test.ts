@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse } from 'msw';
 import { PageContext, PAGE_CONTEXT } from '@/platform/page-context';
 import { settings } from '@/common/config';
 import { reqRoute } from '@/common/server-api';
-import { server, settle, toastText, usePageTests, visible, waitFor } from '@/test-utils/harness';
+import { settle, toastText, usePageTests, visible, waitFor } from '@/test-utils/harness';
+import {
+  choosePictures,
+  holdUploads,
+  png,
+  removePickers,
+  savedPathOf,
+  type HeldUpload,
+} from '@/test-utils/pictures';
 import { closePreviewForTests } from '@/platform/image-preview';
 import KavuUpimg from './kavu-upimg.vue';
 import type { ImgDelEvent, UpImgConfig, UploadPicture } from './upload-picture';
@@ -23,48 +30,13 @@ const DOC: UpImgConfig = {
   upIconColor: '#5b6475',
 };
 
-interface Gate {
-  name: string;
-  answer: (a: { status?: number; text?: string; network?: boolean }) => void;
-}
-
-/** Every upload waits for the test to answer it, so the order of answers is the test's. */
-function holdUploads(): { gates: Gate[]; names: string[]; parts: string[][]; auth: (string | null)[] } {
-  const gates: Gate[] = [];
-  const names: string[] = [];
-  const parts: string[][] = [];
-  const auth: (string | null)[] = [];
-  server.use(
-    http.post(reqRoute.imgSingleUpload, async ({ request }) => {
-      const form = await request.formData();
-      const file = form.get('file') as File;
-      names.push(file.name);
-      parts.push([...form.keys()]);
-      auth.push(request.headers.get('authorization'));
-      const a = await new Promise<{ status?: number; text?: string; network?: boolean }>((answer) =>
-        gates.push({ name: file.name, answer }),
-      );
-      if (a.network) return HttpResponse.error();
-      return new HttpResponse(a.text ?? '""', {
-        status: a.status ?? 200,
-        headers: { 'Content-Type': 'application/json' },
-      });
-    }),
-  );
-  return { gates, names, parts, auth };
-}
-
-const saved = (name: string) => `"/2026/12/${name}.jpg"`;
-const png = (name: string) =>
-  new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2])], name, { type: 'image/png' });
-
 let wrapper: VueWrapper | null = null;
 let ctx: PageContext;
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   closePreviewForTests();
-  document.querySelectorAll('input[data-image-chooser]').forEach((e) => e.remove());
+  removePickers();
 });
 
 function mountGrid(config: UpImgConfig | null = DOC, uploadImgs?: string[]) {
@@ -87,27 +59,16 @@ const states = () => tiles().map((t) => t.dataset.state);
 const covers = () => tiles().map((t) => t.querySelector('.kavu-upimg__percent')?.textContent ?? null);
 const addButton = () => gridEl().querySelector<HTMLElement>('.kavu-upimg__add');
 
-/** Taps the add button and picks the files in the browser's picker. */
-async function choose(...files: File[]) {
-  addButton()!.click();
-  const input = await waitFor(
-    () => document.body.querySelector<HTMLInputElement>('input[data-image-chooser]'),
-    'the picker',
-  );
-  Object.defineProperty(input, 'files', { value: files, configurable: true });
-  input.dispatchEvent(new Event('change'));
-  await settle();
-  return input;
-}
+const choose = (...files: File[]) => choosePictures(addButton()!, ...files);
 
-async function answerAll(gates: Gate[]) {
-  for (const g of gates.splice(0)) g.answer({ text: saved(g.name) });
+async function answerAll(gates: HeldUpload[]) {
+  for (const g of gates.splice(0)) g.answer({ text: JSON.stringify(savedPathOf(g.name)) });
   await settle();
 }
 
 describe('picture grid', () => {
   it('three chosen pictures start three uploads at once, each with its own cover, then report', async () => {
-    const { gates, names, parts, auth } = holdUploads();
+    const { gates, names, parts, auth, save } = holdUploads();
     mountGrid();
     await choose(png('a.png'), png('b.png'), png('c.png'));
     await waitFor(() => gates.length === 3, 'three uploads in flight');
@@ -116,12 +77,13 @@ describe('picture grid', () => {
     expect(covers().every((c) => /^\d+%$/.test(c ?? ''))).toBe(true);
     expect(wrapper!.emitted('onUpBusy')!.at(-1)).toEqual([3]);
 
-    gates.find((g) => g.name === 'b.png')!.answer({ text: saved('b') });
+    save('b.png');
     await waitFor(() => ups().length === 1, 'first report');
     expect(states()).toEqual(['uploading', 'done', 'uploading']);
     expect(ups()[0]!.map((p) => p.path_server)).toEqual(['', settings.fileBase + '/2026/12/b.jpg', '']);
 
-    for (const n of ['a.png', 'c.png']) gates.find((g) => g.name === n)!.answer({ text: saved(n[0]!) });
+    save('a.png');
+    save('c.png');
     await waitFor(() => ups().length === 3, 'three reports');
     const last = ups()[2]!;
     expect(last.map((p) => [p.path_save, p.upload_percent])).toEqual([
@@ -214,13 +176,13 @@ describe('picture grid', () => {
   });
 
   it('a transport failure marks only that picture, keeps the finished ones, and a tap tries again', async () => {
-    const { gates } = holdUploads();
+    const { gates, save, fail } = holdUploads();
     mountGrid(DOC, ['/p/1.jpg']);
     await choose(png('a.png'), png('b.png'));
     await waitFor(() => gates.length === 2, 'two uploads');
-    gates.shift()!.answer({ text: saved('a') });
+    save('a.png');
     await waitFor(() => ups().length === 1, 'a saved');
-    gates.shift()!.answer({ network: true });
+    fail('b.png');
     await waitFor(() => states()[2] === 'failed', 'b failed');
     expect(states()).toEqual(['done', 'done', 'failed']);
     await waitFor(() => toastText() === '上传失败!', 'the notice');
@@ -230,7 +192,7 @@ describe('picture grid', () => {
     tiles()[2]!.querySelector<HTMLElement>('.kavu-upimg__cover--failed')!.click();
     await waitFor(() => gates.length === 1, 'the retry');
     expect(states()[2]).toBe('uploading');
-    gates.shift()!.answer({ text: saved('b') });
+    save('b.png');
     await waitFor(() => ups().length === 2, 'b saved');
     expect(ups()[1]!.map((p) => p.path_save)).toEqual(['/p/1.jpg', '/2026/12/a.jpg', '/2026/12/b.jpg']);
   });
@@ -243,29 +205,29 @@ describe('picture grid', () => {
     ],
     ['a 200 answer that is no path', { status: 200, text: '{"ok":true}' }, '上传失败!'],
   ])('%s marks the picture failed and reports nothing', async (_what, reply, message) => {
-    const { gates } = holdUploads();
+    const { gates, fail } = holdUploads();
     mountGrid();
     await choose(png('a.png'));
     await waitFor(() => gates.length === 1, 'upload');
-    gates.shift()!.answer(reply);
+    fail('a.png', reply);
     await waitFor(() => states()[0] === 'failed', 'failed');
     await waitFor(() => toastText() === message, 'the notice');
     expect(ups()).toHaveLength(0);
   });
 
   it('an answer for a picture deleted meanwhile changes nothing and reports nothing', async () => {
-    const { gates } = holdUploads();
+    const { gates, save, fail } = holdUploads();
     mountGrid();
     await choose(png('a.png'), png('b.png'));
     await waitFor(() => gates.length === 2, 'two uploads');
     tiles()[0]!.querySelector<HTMLElement>('.kavu-upimg__del')!.click();
     await settle();
     expect(dels()).toEqual([{ index: 0, url: '', path: '' }]);
-    gates.find((g) => g.name === 'a.png')!.answer({ text: saved('a') });
+    save('a.png');
     await settle();
     expect(ups()).toHaveLength(0);
     expect(states()).toEqual(['uploading']);
-    gates.find((g) => g.name === 'b.png')!.answer({ network: true });
+    fail('b.png');
     await waitFor(() => states()[0] === 'failed', 'b failed');
     expect(tiles()).toHaveLength(1);
   });
