@@ -16,6 +16,8 @@ import { OfferBook } from './domain/offers.js';
 import { seedIfEmpty } from './domain/seed.js';
 import { Refusal, sendText } from './errors.js';
 import { LoginLimiter } from './security/login-limit.js';
+import { setHashThreads } from './security/passwords.js';
+import { webSecurity } from './security/web.js';
 import authRoutes from './routes/auth.js';
 import publicRoutes from './routes/public.js';
 import goodsRoutes from './routes/goods.js';
@@ -61,6 +63,11 @@ function errorText(err: FastifyError): [number, string] {
       return [413, '图片不能超过5MB'];
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return [415, '不支持的请求格式'];
+    case 'FST_FILES_LIMIT':
+      return [400, '一次只能上传一张图片'];
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return [400, '上传的表单项过多'];
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return [400, '请求内容不是有效的JSON'];
@@ -79,6 +86,11 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     logger,
     bodyLimit: config.jsonBodyLimit,
     trustProxy: false,
+    // A badly encoded URL: answered like every other refusal, without echoing the URL.
+    frameworkErrors: (_err, _req, reply) => {
+      void reply.header('X-Content-Type-Options', 'nosniff');
+      return sendText(reply, 400, '请求地址不正确');
+    },
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
     },
@@ -92,11 +104,13 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     timeZone: config.timeZone,
   });
   const market = new Market(db, offers, { now: config.now }, config.marketAutoRun, app.log);
-  const limiter = new LoginLimiter(
-    config.loginMaxFailuresPerAccount,
-    config.loginMaxFailuresPerAddress,
-    config.loginFailureWindowMs,
-  );
+  const limiter = new LoginLimiter({
+    perAccountAndAddress: config.loginMaxFailures,
+    perAccount: config.loginMaxFailuresPerAccount,
+    perAddress: config.loginMaxFailuresPerAddress,
+    windowMs: config.loginFailureWindowMs,
+  });
+  setHashThreads(config.hashThreads);
   app.decorate('ctx', { config, db, offers, market, limiter });
   app.decorateRequest('userId', 0);
   app.addHook('onClose', async () => {
@@ -124,6 +138,11 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     return sendText(reply, status, text);
   });
 
+  await webSecurity(app, {
+    filePort: config.filePort,
+    corsOrigins: config.corsOrigins,
+    imageSources: config.cspImageSources,
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],

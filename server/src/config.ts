@@ -1,10 +1,5 @@
 import { resolve } from 'node:path';
-
-export interface ScryptCost {
-  N: number;
-  r: number;
-  p: number;
-}
+import { defaultHashThreads, OWASP_ARGON2, type PasswordCost } from './security/passwords.js';
 
 export interface Config {
   apiPort: number;
@@ -28,11 +23,21 @@ export interface Config {
   appDownloadUrl: string;
   demoSeed: boolean;
   demoPassword: string;
-  /** Password hashing cost. Only tests lower it; the default is OWASP's recommendation. */
-  scrypt: ScryptCost;
+  /** argon2id cost of new hashes. Only tests lower it; the default is OWASP's recommendation. */
+  passwordCost: PasswordCost;
+  /** Threads that hash passwords, apart from libuv's pool that reads files. */
+  hashThreads: number;
+  /** Failed password checks of one account from one address before 429. */
+  loginMaxFailures: number;
+  /** Failed checks of one account from all addresses together before 429. */
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMs: number;
+  registrationsPerHour: number;
+  /** Live tokens a user keeps; the oldest go when a login would pass this. */
+  maxSessionsPerUser: number;
+  /** Picture sources the page may show besides itself and the file server (a map's tiles). */
+  cspImageSources: string[];
   jsonBodyLimit: number;
   uploadLimit: number;
   uploadsPerMinute: number;
@@ -41,8 +46,6 @@ export interface Config {
   /** IANA zone in which offer and bid times are written: the shippers' wall clock, not the host's. */
   timeZone: string;
 }
-
-export const OWASP_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
 type Env = Record<string, string | undefined>;
 
@@ -69,6 +72,13 @@ function zone(env: Env, name: string, fallback: string): string {
   return z;
 }
 
+function list(env: Env, name: string, fallback: string): string[] {
+  return str(env, name, fallback)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 function bool(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -89,20 +99,22 @@ export function loadConfig(env: Env = process.env): Config {
     marketBidDelayMs: int(env, 'MARKET_BID_DELAY_MS', 5000),
     marketDeliveryDelayMs: int(env, 'MARKET_DELIVERY_DELAY_MS', 10000),
     marketAutoRun: true,
-    corsOrigins: str(env, 'CORS_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env, 'CORS_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173'),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     placeSearchKey: str(env, 'PLACE_SEARCH_KEY', 'hexi-dev-key'),
     appVersion: str(env, 'APP_VERSION', '1.7'),
     appDownloadUrl: str(env, 'APP_DOWNLOAD_URL', `http://localhost:${apiPort}/`),
     demoSeed: bool(env, 'DEMO_SEED', true),
     demoPassword: str(env, 'DEMO_PASSWORD', 'demo1234'),
-    scrypt: OWASP_SCRYPT,
-    loginMaxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES', 5),
+    passwordCost: OWASP_ARGON2,
+    hashThreads: int(env, 'HASH_THREADS', defaultHashThreads()) || 1,
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5),
+    loginMaxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 50),
     loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 20),
     loginFailureWindowMs: 15 * 60 * 1000,
+    registrationsPerHour: int(env, 'REGISTRATIONS_PER_HOUR', 10),
+    maxSessionsPerUser: int(env, 'MAX_SESSIONS_PER_USER', 10) || 1,
+    cspImageSources: list(env, 'CSP_IMG_SOURCES', ''),
     jsonBodyLimit: 256 * 1024,
     uploadLimit: 5 * 1024 * 1024,
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 60),

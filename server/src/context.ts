@@ -4,7 +4,7 @@ import type { Db } from './db/index.js';
 import type { Market } from './domain/market.js';
 import type { OfferBook } from './domain/offers.js';
 import type { LoginLimiter } from './security/login-limit.js';
-import { userOfBearer } from './security/tokens.js';
+import { sessionOfBearer } from './security/tokens.js';
 import { sendText } from './errors.js';
 
 export interface Ctx {
@@ -21,6 +21,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     userId: number;
+    /** Hash of the bearer token of this request, so that a password change can keep this session. */
+    tokenHash: string;
   }
 }
 
@@ -29,7 +31,8 @@ export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
   const { db, config } = req.server.ctx;
   const header = req.headers.authorization;
   if (!header || !header.trim()) return sendText(reply, 401, '请先登录');
-  const userId = userOfBearer(db, header, config.now());
-  if (userId === null) return sendText(reply, 401, '登录已过期,请重新登录');
-  req.userId = userId;
+  const session = sessionOfBearer(db, header, config.now());
+  if (session === null) return sendText(reply, 401, '登录已过期,请重新登录');
+  req.userId = session.userId;
+  req.tokenHash = session.tokenHash;
 }

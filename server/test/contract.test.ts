@@ -79,12 +79,20 @@ describe('public constants', () => {
 
 describe('registration', () => {
   const reg = (body: Record<string, unknown>) => post(t.app, '/public/user/savaUser', body);
-  const good = { role: '3', username: 'newshipper', password: b64('秘密pass'), telephone: '13512345678' };
+  const fresh = () => 'user' + Math.random().toString(36).slice(2, 10);
+  // As the registration page sends it: the role as text, the password in Base64.
+  const good = () => ({
+    role: '3',
+    username: fresh(),
+    password: b64('秘密password'),
+    telephone: '13512345678',
+  });
 
   it('registers a user who can then sign in with the decoded password', async () => {
-    const res = await reg(good);
+    const body = good();
+    const res = await reg(body);
     expect(res.statusCode).toBe(200);
-    const again = await tokenOf(t.app, 'newshipper', '秘密pass');
+    const again = await tokenOf(t.app, body.username, '秘密password');
     expect(again).toMatch(/^Bearer /);
   });
 
@@ -93,19 +101,34 @@ describe('registration', () => {
     [{ role: '4' }, '请选择注册类别'],
     [{ username: 'abc' }, '登陆名应为4-30个字符'],
     [{ username: 'a'.repeat(31) }, '登陆名应为4-30个字符'],
+    [{ username: 'ab\u202ecd' }, '登陆名称不能包含控制字符'],
+    [{ username: 'ab\tcd' }, '登陆名称不能包含控制字符'],
+    [{ username: 'abc\ud800' }, '登陆名称包含无效字符'],
     [{ password: '' }, '密码不能为空'],
     [{ password: '***' }, '密码格式不正确'],
+    [{ password: b64('1234567') }, '密码不能少于8位'],
+    [{ password: b64('x'.repeat(129)) }, '密码不能超过128位'],
     [{ telephone: ' ' }, '手机号不能为空'],
-    [{ username: 'newshipper' }, '该登陆名已被注册'],
+    [{ telephone: '135-1234-5678' }, '手机号只能包含数字'],
+    [{ telephone: '1'.repeat(21) }, '手机号不能超过20位'],
+    [{ username: 123456 }, '登陆名称格式不正确'],
+    [{ telephone: undefined }, '缺少手机号'],
   ])('refuses %j with the reason', async (over, text) => {
-    const res = await reg({ ...good, username: 'other' + Math.random().toString(36).slice(2, 8), ...over });
-    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    const res = await reg({ ...good(), ...over });
+    expect(res.statusCode).toBe(400);
     expect(res.body).toBe(text);
+  });
+
+  it('refuses a name that is taken, whatever the rest of the body', async () => {
+    const first = good();
+    expect((await reg(first)).statusCode).toBe(200);
+    const again = await reg({ ...good(), username: first.username, role: '5' });
+    expect([again.statusCode, again.body]).toEqual([409, '该登陆名已被注册']);
   });
 
   it('accepts login names of exactly 4 and 30 characters, counting CJK as one each', async () => {
     for (const username of ['货主一号', 'x'.repeat(30)]) {
-      expect((await reg({ ...good, username })).statusCode).toBe(200);
+      expect((await reg({ ...good(), username })).statusCode).toBe(200);
     }
   });
 });
@@ -365,6 +388,22 @@ describe('capacity', () => {
 });
 
 describe('documents, avatar and password', () => {
+  const pic = (n: number) => `/2026/12/${String(n).padStart(32, 'a')}.png`;
+
+  /** A shipper of this test's own, signed in. */
+  async function newShipper(role = 3) {
+    const username = 'user' + Math.random().toString(36).slice(2, 10);
+    const res = await post(t.app, '/public/user/savaUser', {
+      role: String(role),
+      username,
+      password: b64('old-密码-pass'),
+      telephone: '13512345678',
+    });
+    expect(res.statusCode).toBe(200);
+    const signIn = (await login(t.app, username, 'old-密码-pass')).json().data;
+    return { username, id: signIn.userInfo.id as number, token: 'Bearer ' + signIn.token.access_token };
+  }
+
   it.each([
     ['/biz/enterprise/getEnterpriseInfo', '/biz/enterprise/updateEnterpriseInfo', 'enterpriseName', 'photo'],
     [
@@ -378,43 +417,94 @@ describe('documents, avatar and password', () => {
     async (get, update, nameField, photoField) => {
       const loaded = (await post(t.app, get, demoId, token)).json();
       expect(loaded.id).toBe(demoId);
+      const photos = `${pic(1)},${pic(2)}`;
       const first = await post(
         t.app,
         update,
-        { ...loaded, [nameField]: '新名称', [photoField]: '/2026/12/a.png,/2026/12/b.png' },
+        { ...loaded, [nameField]: '新名称', [photoField]: photos },
         token,
       );
       expect(first.statusCode).toBe(200);
       const reloaded = (await post(t.app, get, demoId, token)).json();
-      expect(reloaded).toMatchObject({
-        [nameField]: '新名称',
-        [photoField]: '/2026/12/a.png,/2026/12/b.png',
-      });
+      expect(reloaded).toMatchObject({ [nameField]: '新名称', [photoField]: photos });
       expect(reloaded.version).toBe(loaded.version + 1);
       // A second page still holding the first load must not overwrite the save above.
       const stale = await post(t.app, update, { ...loaded, [nameField]: '旧页面' }, token);
       expect(stale.statusCode).toBe(409);
-      expect(stale.body).toContain('已被修改');
+      expect(stale.body).toBe(
+        `${nameField === 'name' ? '身份信息' : '企业信息'}已被修改,请重新打开页面后再保存`,
+      );
       expect((await post(t.app, get, demoId, token)).json()[nameField]).toBe('新名称');
     },
   );
 
-  it('a new user has empty documents at version 0', async () => {
-    await post(t.app, '/public/user/savaUser', {
-      role: 5,
-      username: 'emptydocs',
-      password: b64('x1'),
-      telephone: '1',
+  it('saves papers as the page sends them: version as loaded, gender by id, an empty picture list', async () => {
+    const me = await newShipper(5);
+    const ent = (await post(t.app, '/biz/enterprise/getEnterpriseInfo', me.id, me.token)).json();
+    const saved = await post(
+      t.app,
+      '/biz/enterprise/updateEnterpriseInfo',
+      { ...ent, enterpriseName: '顺安商贸', periodEndDate: '2030-02-28', photo: '' },
+      me.token,
+    );
+    expect(saved.statusCode).toBe(200);
+    const idt = (await post(t.app, '/biz/identity/getIdentityDocumentInfo', me.id, me.token)).json();
+    for (const [gender, version] of [
+      [2, 0],
+      ['1', 1],
+    ] as const) {
+      const res = await post(
+        t.app,
+        '/biz/identity/updateIdentityDocumentInfo',
+        { ...idt, gender, version, telephoneNumber: '010-66668888', userPhoto: pic(3) },
+        me.token,
+      );
+      expect(res.statusCode).toBe(200);
+    }
+    const back = (await post(t.app, '/biz/identity/getIdentityDocumentInfo', me.id, me.token)).json();
+    expect(back).toMatchObject({
+      gender: '1',
+      version: 2,
+      telephoneNumber: '010-66668888',
+      userPhoto: pic(3),
     });
-    const tk = await tokenOf(t.app, 'emptydocs', 'x1');
-    const me = (await login(t.app, 'emptydocs', 'x1')).json().data.userInfo;
-    expect(me).toMatchObject({
-      username: 'emptydocs',
-      name: 'emptydocs',
+  });
+
+  it.each([
+    ['enterprise', { enterpriseName: '企'.repeat(101) }, '企业名称不能超过100个字符'],
+    ['enterprise', { legalRepresentative: '李\udc00明' }, '法定代表包含无效字符'],
+    ['enterprise', { periodEndDate: '2030-02-30' }, '有效期应为yyyy-mm-dd格式的日期'],
+    ['enterprise', { periodEndDate: '明年' }, '有效期应为yyyy-mm-dd格式的日期'],
+    ['enterprise', { businessScope: 12 }, '营业范围格式不正确'],
+    ['enterprise', { photo: [pic(1), pic(2), pic(3), pic(4)].join(',') }, '证件照片最多3张'],
+    ['enterprise', { photo: 'http://elsewhere.example/a.png' }, '证件照片不是上传的图片'],
+    ['enterprise', { version: undefined }, '缺少版本号'],
+    ['identity', { gender: 3 }, '请选择性别'],
+    ['identity', { telephoneNumber: '电话13512345678' }, '备用电话只能包含数字和"-"'],
+    ['identity', { identityDocumentNumber: '1'.repeat(51) }, '身份证不能超过50个字符'],
+    ['identity', { userPhoto: `${pic(1)},` }, '证件照片不是上传的图片'],
+  ])('refuses a %s paper with %j', async (kind, over, text) => {
+    const me = await newShipper();
+    const [get, update] =
+      kind === 'enterprise'
+        ? ['/biz/enterprise/getEnterpriseInfo', '/biz/enterprise/updateEnterpriseInfo']
+        : ['/biz/identity/getIdentityDocumentInfo', '/biz/identity/updateIdentityDocumentInfo'];
+    const loaded = (await post(t.app, get, me.id, me.token)).json();
+    const res = await post(t.app, update, { ...loaded, ...over }, me.token);
+    expect([res.statusCode, res.body]).toEqual([400, text]);
+    expect((await post(t.app, get, me.id, me.token)).json().version).toBe(0);
+  });
+
+  it('a new user has empty documents at version 0', async () => {
+    const me = await newShipper(5);
+    const info = (await login(t.app, me.username, 'old-密码-pass')).json().data.userInfo;
+    expect(info).toMatchObject({
+      username: me.username,
+      name: me.username,
       deptName: '企业用户',
       userPhoto: '',
     });
-    const doc = (await post(t.app, '/biz/enterprise/getEnterpriseInfo', me.id, tk)).json();
+    const doc = (await post(t.app, '/biz/enterprise/getEnterpriseInfo', me.id, me.token)).json();
     expect(doc).toMatchObject({ id: me.id, version: 0, enterpriseName: '', photo: '' });
   });
 
@@ -430,31 +520,53 @@ describe('documents, avatar and password', () => {
     expect((await post(t.app, '/sys/user/updateUserIcon', '', token)).body).toBe('""');
   });
 
-  it('changes the password only with the right old one', async () => {
-    await post(t.app, '/public/user/savaUser', {
-      role: 3,
-      username: 'pwchange',
-      password: b64('old-密码'),
-      telephone: '1',
+  it.each([
+    [`${JSON.stringify('/2026/12/a.png')}`, '头像不是上传的图片'],
+    [
+      JSON.stringify(
+        `${'/2026/12/0123456789abcdef0123456789abcdef.png'},${'/2026/12/0123456789abcdef0123456789abcdee.png'}`,
+      ),
+      '头像最多1张',
+    ],
+    ['{"path":"x"}', '头像格式不正确'],
+  ])('refuses the avatar %s', async (payload, text) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/sys/user/updateUserIcon',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload,
     });
-    const tk = await tokenOf(t.app, 'pwchange', 'old-密码');
-    const wrong = await post(
-      t.app,
-      '/sys/user/updatePassward',
-      { oldPassword: b64('nope'), password: b64('new') },
-      tk,
-    );
-    expect(wrong.statusCode).toBe(400);
-    expect(wrong.body).toBe('原密码不正确');
-    const ok = await post(
-      t.app,
-      '/sys/user/updatePassward',
-      { oldPassword: b64('old-密码'), password: b64('new') },
-      tk,
-    );
-    expect(ok.statusCode).toBe(200);
-    await expect(tokenOf(t.app, 'pwchange', 'old-密码')).rejects.toThrow(/401/);
-    await expect(tokenOf(t.app, 'pwchange', 'new')).resolves.toMatch(/^Bearer /);
+    expect([res.statusCode, res.body]).toEqual([400, text]);
+  });
+
+  it('changes the password only with the right old one, and ends every other session', async () => {
+    const me = await newShipper();
+    const other = await tokenOf(t.app, me.username, 'old-密码-pass');
+    const change = (oldPassword: string, password: string) =>
+      post(
+        t.app,
+        '/sys/user/updatePassward',
+        { oldPassword: b64(oldPassword), password: b64(password) },
+        me.token,
+      );
+    for (const [old, next, text] of [
+      ['nope-nope', 'new-password', '原密码不正确'],
+      ['old-密码-pass', 'short', '新密码不能少于8位'],
+      ['', 'new-password', '原密码不能为空'],
+      ['old-密码-pass', '', '新密码不能为空'],
+    ]) {
+      const res = await change(old, next);
+      expect([res.statusCode, res.body]).toEqual([400, text]);
+    }
+    expect((await change('old-密码-pass', 'new-password')).statusCode).toBe(200);
+    await expect(tokenOf(t.app, me.username, 'old-密码-pass')).rejects.toThrow(/401/);
+    await expect(tokenOf(t.app, me.username, 'new-password')).resolves.toMatch(/^Bearer /);
+    // The session that made the change goes on; the other one has ended.
+    const list = (tk: string) =>
+      post(t.app, '/biz/goods/publish/getGoodsPublishPage', { size: 1, current: 1 }, tk);
+    expect((await list(me.token)).statusCode).toBe(200);
+    const ended = await list(other);
+    expect([ended.statusCode, ended.body]).toEqual([401, '登录已过期,请重新登录']);
   });
 });
 

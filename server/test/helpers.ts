@@ -32,7 +32,9 @@ export async function startApi(opts: ApiOptions = {}, dir = tempDir()): Promise<
   const clock = new Clock();
   const app = await buildApi({
     dataDir: dir,
-    scrypt: { N: 1024, r: 8, p: 1 },
+    passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
+    // Tests register many shippers from one address; the limit has a test of its own.
+    registrationsPerHour: 1000,
     marketAutoRun: false,
     marketBidDelayMs: 5000,
     marketDeliveryDelayMs: 10000,

@@ -1,5 +1,6 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CLIENT, b64, login, post, startApi, type TestApi } from './helpers.js';
+import { CLIENT, b64, login, post, startApi, tokenOf, type TestApi } from './helpers.js';
 
 let t: TestApi;
 beforeEach(async () => {
@@ -68,16 +69,39 @@ describe('login', () => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('locks an account after 5 failures, even for the right password, from any address', async () => {
+  it('blocks an account at one address after 5 failures, even for the right password', async () => {
     for (let i = 0; i < 5; i++)
-      expect((await login(t.app, 'demo', 'bad', CLIENT, `10.0.0.${i}`)).statusCode).toBe(401);
-    const locked = await login(t.app, 'demo', 'demo1234', CLIENT, '10.0.0.99');
+      expect((await login(t.app, 'demo', 'bad', CLIENT, '10.0.0.1')).statusCode).toBe(401);
+    const locked = await login(t.app, 'demo', 'demo1234', CLIENT, '10.0.0.1');
     expect(locked.statusCode).toBe(429);
     expect(locked.body).toBe('登录失败次数过多,请15分钟后再试');
-    // Other accounts are not affected; the lock lifts when the window has passed.
-    expect((await login(t.app, 'demo2', 'demo1234', CLIENT, '10.0.0.99')).statusCode).toBe(200);
+    // One address cannot lock the shipper out everywhere, nor other accounts at that address.
+    expect((await login(t.app, 'demo', 'demo1234', CLIENT, '10.0.0.2')).statusCode).toBe(200);
+    expect((await login(t.app, 'demo2', 'demo1234', CLIENT, '10.0.0.1')).statusCode).toBe(200);
     t.clock.advance(15 * 60 * 1000 + 1);
-    expect((await login(t.app, 'demo', 'demo1234', CLIENT, '10.0.0.99')).statusCode).toBe(200);
+    expect((await login(t.app, 'demo', 'demo1234', CLIENT, '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('counts a concurrent burst before checking: 5 guesses checked, the right password refused', async () => {
+    const burst = await Promise.all([
+      ...Array.from({ length: 100 }, () => login(t.app, 'demo', 'wrong-guess')),
+      login(t.app, 'demo', 'demo1234'),
+    ]);
+    const codes = burst.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401)).toHaveLength(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(96);
+    expect(codes.at(-1)).toBe(429);
+  });
+
+  it('stops guessing spread over many addresses at the account-wide ceiling', async () => {
+    const spread = await startApi({ loginMaxFailuresPerAccount: 8 });
+    try {
+      for (let i = 0; i < 8; i++) await login(spread.app, 'demo', 'bad', CLIENT, `10.1.0.${i}`);
+      expect((await login(spread.app, 'demo', 'demo1234', CLIENT, '10.1.1.1')).statusCode).toBe(429);
+      expect((await login(spread.app, 'demo2', 'demo1234', CLIENT, '10.1.1.1')).statusCode).toBe(200);
+    } finally {
+      await spread.close();
+    }
   });
 
   it('limits one address trying many accounts', async () => {
@@ -86,11 +110,51 @@ describe('login', () => {
     expect((await login(t.app, 'demo', 'demo1234', CLIENT, '10.9.9.8')).statusCode).toBe(200);
   });
 
-  it('a success clears the account count', async () => {
+  it('a success clears the count of its address', async () => {
     for (let i = 0; i < 4; i++) await login(t.app, 'demo', 'bad');
     expect((await login(t.app, 'demo', 'demo1234')).statusCode).toBe(200);
     for (let i = 0; i < 4; i++) await login(t.app, 'demo', 'bad');
     expect((await login(t.app, 'demo', 'demo1234')).statusCode).toBe(200);
+  });
+
+  it('replaces a stored scrypt hash with argon2id at the next successful login', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync('老密码-scrypt', salt, 32, { N: 1024, r: 8, p: 1 });
+    const old = ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+    const hashOf = () =>
+      (
+        t.app.ctx.db.prepare("SELECT password_hash FROM users WHERE username = 'demo'").get() as {
+          password_hash: string;
+        }
+      ).password_hash;
+    t.app.ctx.db.prepare("UPDATE users SET password_hash = ? WHERE username = 'demo'").run(old);
+    expect((await login(t.app, 'demo', 'wrong-pass')).statusCode).toBe(401);
+    expect(hashOf()).toBe(old);
+    expect((await login(t.app, 'demo', '老密码-scrypt')).statusCode).toBe(200);
+    expect(hashOf()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    expect((await login(t.app, 'demo', '老密码-scrypt')).statusCode).toBe(200);
+  });
+});
+
+describe('password change guessing', () => {
+  const change = (token: string, oldPassword: string, ip = '127.0.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/sys/user/updatePassward',
+      remoteAddress: ip,
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: JSON.stringify({ oldPassword: b64(oldPassword), password: b64('brand-new-pass') }),
+    });
+
+  it('is limited like the login, and shares its count', async () => {
+    const token = await tokenOf(t.app);
+    const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => change(token, `guess-${i}`)));
+    expect(guesses.filter((r) => r.statusCode === 400)).toHaveLength(5);
+    const blocked = await change(token, 'demo1234');
+    expect([blocked.statusCode, blocked.body]).toEqual([429, '密码错误次数过多,请15分钟后再试']);
+    expect((await login(t.app, 'demo', 'demo1234')).statusCode).toBe(429);
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await change(token, 'demo1234')).statusCode).toBe(200);
   });
 });
 
@@ -118,6 +182,20 @@ describe('bearer token', () => {
     expect(res.body).toBe('登录已过期,请重新登录');
   });
 
+  it('expired tokens are pruned and a user keeps at most the configured number of live ones', async () => {
+    const count = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+    await tokenOf(t.app);
+    t.clock.advance(3600 * 1000);
+    const fresh: string[] = [];
+    for (let i = 0; i < 12; i++) fresh.push(await tokenOf(t.app));
+    // Ten live tokens (the default); the expired one and the two oldest are gone.
+    expect(count()).toBe(10);
+    expect((await list(fresh[0])).statusCode).toBe(401);
+    expect((await list(fresh[1])).statusCode).toBe(401);
+    expect((await list(fresh[2])).statusCode).toBe(200);
+    expect((await list(fresh[11])).statusCode).toBe(200);
+  });
+
   it('is stored only as a hash', async () => {
     const access = (await login(t.app, 'demo', 'demo1234')).json().data.token.access_token as string;
     const rows = t.app.ctx.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
@@ -127,7 +205,7 @@ describe('bearer token', () => {
       password_hash: string;
     }[];
     expect(
-      users.every((u) => u.password_hash.startsWith('scrypt$') && !u.password_hash.includes('demo1234')),
+      users.every((u) => u.password_hash.startsWith('$argon2id$') && !u.password_hash.includes('demo1234')),
     ).toBe(true);
   });
 });

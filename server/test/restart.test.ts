@@ -17,7 +17,7 @@ describe('restart', () => {
       await post(app, '/public/user/savaUser', {
         role: 3,
         username: 'restart-user',
-        password: b64('pw-重启'),
+        password: b64('pw-重启-restart'),
         telephone: '1',
       });
       const token = await tokenOf(app);
@@ -67,7 +67,7 @@ describe('restart', () => {
         (await post(again, '/biz/vehicle/team/getVehicleTeamPage', { size: 100, current: 1 }, token)).json(),
       ).toEqual(before.fleets);
       expect((await post(again, '/sys/user/getUserIcon', 1, token)).body).toBe(JSON.stringify(picture));
-      await expect(tokenOf(again, 'restart-user', 'pw-重启')).resolves.toMatch(/^Bearer /);
+      await expect(tokenOf(again, 'restart-user', 'pw-重启-restart')).resolves.toMatch(/^Bearer /);
       // Seeding did not run again.
       expect(
         (

@@ -9,9 +9,23 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF jpeg body')]);
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////' +
+    '////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00body', 'latin1');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 body')]);
+const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+/** A PNG signature and header chunk declaring the given size: all a viewer reads before decoding. */
+function pngOfSize(width: number, height: number) {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  ihdr.set([8, 6, 0, 0, 0], 16);
+  return Buffer.concat([PNG.subarray(0, 8), ihdr, Buffer.alloc(400)]);
+}
 const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>');
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>');
 
@@ -105,6 +119,42 @@ describe('picture upload', () => {
       payload: '{}',
     });
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('picture dimensions and file count', () => {
+  it('takes a picture of 8000 x 8000 pixels', async () => {
+    const res = await upload([{ name: 'file', filename: 'a.png', data: pngOfSize(8000, 8000) }]);
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['wider than 8000 pixels', pngOfSize(8001, 10), 400, '图片尺寸不能超过8000×8000像素'],
+    [
+      '20000 x 20000 pixels in a few hundred bytes',
+      pngOfSize(20000, 20000),
+      400,
+      '图片尺寸不能超过8000×8000像素',
+    ],
+    [
+      'a JPEG whose header is cut off',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
+      415,
+      '图片已损坏,无法读取',
+    ],
+  ])('refuses a picture %s', async (_n, data, status, text) => {
+    const before = readdirSync(join(t.dir, 'uploads'), { recursive: true }).length;
+    const res = await upload([{ name: 'file', filename: 'a.png', data }]);
+    expect([res.statusCode, res.body]).toEqual([status, text]);
+    expect(readdirSync(join(t.dir, 'uploads'), { recursive: true }).length).toBe(before);
+  });
+
+  it('refuses two files in one upload and says so', async () => {
+    const res = await upload([
+      { name: 'file', filename: 'a.png', data: PNG },
+      { name: 'file', filename: 'b.png', data: PNG },
+    ]);
+    expect([res.statusCode, res.body]).toEqual([400, '一次只能上传一张图片']);
   });
 });
 

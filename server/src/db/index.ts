@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -101,6 +101,8 @@ const MIGRATIONS: string[] = [
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'hexi.sqlite'));
+  // Owner only, before WAL mode makes the -wal and -shm files, which SQLite gives the same mode.
+  chmodSync(join(dataDir, 'hexi.sqlite'), 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

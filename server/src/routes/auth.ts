@@ -2,7 +2,7 @@ import { prepared } from '../db/index.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { Refusal } from '../errors.js';
-import { decodeBase64Password, hashPassword, verifyPassword } from '../security/passwords.js';
+import { decodeBase64Password, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
 import { issueToken } from '../security/tokens.js';
 
 export interface UserRow {
@@ -67,18 +67,29 @@ export default async function authRoutes(app: FastifyInstance) {
       const { username, password, grant_type } = req.body;
       if (grant_type !== 'password') throw new Refusal(400, '不支持的授权方式');
       const now = config.now();
-      if (limiter.blocked(username, req.ip, now)) throw new Refusal(429, '登录失败次数过多,请15分钟后再试');
+      // Counted before the check and synchronously, so concurrent guesses cannot all slip past it.
+      const attempt = limiter.begin(username, req.ip, now);
+      if (!attempt) throw new Refusal(429, '登录失败次数过多,请15分钟后再试');
       const plain = decodeBase64Password(password);
       const user = prepared(db, 'SELECT * FROM users WHERE username = ?').get(username) as
         UserRow | undefined;
-      dummy ??= hashPassword('no such user', config.scrypt);
+      dummy ??= hashPassword('no such user', config.passwordCost).catch((err: unknown) => {
+        dummy = undefined;
+        throw err;
+      });
       const ok = await verifyPassword(plain ?? '', user?.password_hash ?? (await dummy));
-      if (!user || !ok || plain === null || plain === '') {
-        limiter.fail(username, req.ip, now);
-        throw new Refusal(401, '用户名或密码错误');
+      if (!user || !ok || plain === null || plain === '') throw new Refusal(401, '用户名或密码错误');
+      attempt.succeed();
+      // Hashes of an older algorithm or cost are replaced while the password is at hand.
+      if (needsRehash(user.password_hash, config.passwordCost)) {
+        const hash = await hashPassword(plain, config.passwordCost);
+        prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          hash,
+          user.id,
+          user.password_hash,
+        );
       }
-      limiter.succeed(username);
-      const token = issueToken(db, user.id, now, config.tokenTtlSeconds);
+      const token = issueToken(db, user.id, now, config.tokenTtlSeconds, config.maxSessionsPerUser);
       return {
         data: {
           token: { access_token: token, token_type: 'bearer', expires_in: config.tokenTtlSeconds },

@@ -1,42 +1,45 @@
 import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
+import {
+  checkPaper,
+  checkPasswordChange,
+  checkPictures,
+  paperLabels,
+  PAPER_FIELDS,
+  PASSWORD_LABELS,
+  schemaRefusal,
+  wellFormed,
+  type PaperKind,
+} from '../account/rules.js';
 import { Refusal, notFound, sendJsonString } from '../errors.js';
-import { decodeBase64Password, hashPassword, verifyPassword } from '../security/passwords.js';
+import { hashPassword, verifyPassword } from '../security/passwords.js';
+import { revokeOtherTokens } from '../security/tokens.js';
 import { idSchema, text, type Id } from './schemas.js';
 
-type DocKind = 'enterprise' | 'identity';
+const DOC_NAMES: Record<PaperKind, string> = { enterprise: '企业信息', identity: '身份信息' };
 
-const DOC_FIELDS: Record<DocKind, Record<string, object>> = {
-  enterprise: {
-    enterpriseName: text(200),
-    unifiedSocialCreditIdentifier: text(100),
-    legalRepresentative: text(100),
-    periodEndDate: text(50),
-    businessScope: text(2000),
-    photo: text(2000),
-  },
-  identity: {
-    name: text(100),
-    gender: { type: ['string', 'number'], maxLength: 20 },
-    telephoneNumber: text(50),
-    identityDocumentNumber: text(50),
-    userPhoto: text(2000),
-  },
-};
+type DocBody = Record<string, unknown> & { id: Id; version: number | string };
 
-const DOC_NAMES: Record<DocKind, string> = { enterprise: '企业信息', identity: '身份信息' };
-
-type DocBody = Record<string, string | number> & { id: Id; version: number | string };
+// The schema only fixes the types, with a generous ceiling against huge bodies; the real bounds,
+// with texts that name the field, are the paper rules.
+const docProperties = (kind: PaperKind) =>
+  Object.fromEntries(
+    Object.keys(PAPER_FIELDS[kind]).map((f) => [
+      f,
+      f === 'gender' ? { type: ['string', 'number'], maxLength: 20 } : text(10_000),
+    ]),
+  );
 
 export default async function profileRoutes(app: FastifyInstance) {
-  const { config, db } = app.ctx;
+  const { config, db, limiter } = app.ctx;
 
   // A document is kept per user and carries the user's id, which is what the app sends to load it.
-  function readDoc(kind: DocKind, userId: number) {
-    const row = db
-      .prepare('SELECT fields, version FROM documents WHERE user_id = ? AND kind = ?')
-      .get(userId, kind) as { fields: string; version: number } | undefined;
-    const blank = Object.fromEntries(Object.keys(DOC_FIELDS[kind]).map((f) => [f, '']));
+  function readDoc(kind: PaperKind, userId: number) {
+    const row = prepared(db, 'SELECT fields, version FROM documents WHERE user_id = ? AND kind = ?').get(
+      userId,
+      kind,
+    ) as { fields: string; version: number } | undefined;
+    const blank = Object.fromEntries(Object.keys(PAPER_FIELDS[kind]).map((f) => [f, '']));
     return { ...blank, ...(row ? JSON.parse(row.fields) : {}), id: userId, version: row?.version ?? 0 };
   }
 
@@ -61,7 +64,7 @@ export default async function profileRoutes(app: FastifyInstance) {
             type: 'object',
             required: ['id', 'version'],
             properties: {
-              ...DOC_FIELDS[kind],
+              ...docProperties(kind),
               id: idSchema,
               version: {
                 anyOf: [
@@ -72,17 +75,18 @@ export default async function profileRoutes(app: FastifyInstance) {
             },
           },
         },
+        schemaErrorFormatter: schemaRefusal(paperLabels(kind)),
       },
       async (req) => {
         const b = req.body;
         if (Number(b.id) !== req.userId) throw notFound(DOC_NAMES[kind]);
+        const fields = checkPaper(kind, b);
         return db.transaction(() => {
           const current = readDoc(kind, req.userId);
           // Optimistic locking: a save based on an older load must not silently overwrite a newer one.
           if (Number(b.version) !== current.version) {
             throw new Refusal(409, `${DOC_NAMES[kind]}已被修改,请重新打开页面后再保存`);
           }
-          const fields = Object.fromEntries(Object.keys(DOC_FIELDS[kind]).map((f) => [f, b[f] ?? '']));
           const version = current.version + 1;
           prepared(
             db,
@@ -109,10 +113,13 @@ export default async function profileRoutes(app: FastifyInstance) {
     return sendJsonString(reply, row.user_photo);
   });
 
+  // The body is the JSON text of one string: the saved path of the avatar, or "" for none.
   app.post<{ Body: string }>(
     '/sys/user/updateUserIcon',
-    { schema: { body: text(2000) } },
+    { schema: { body: text(1000) }, schemaErrorFormatter: () => new Refusal(400, '头像格式不正确') },
     async (req, reply) => {
+      wellFormed('头像', req.body);
+      checkPictures('头像', req.body, 1);
       prepared(db, 'UPDATE users SET user_photo = ? WHERE id = ?').run(req.body, req.userId);
       return sendJsonString(reply, req.body);
     },
@@ -121,6 +128,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   app.post<{ Body: { oldPassword: string; password: string } }>(
     '/sys/user/updatePassward',
     {
+      bodyLimit: 8192,
       schema: {
         body: {
           type: 'object',
@@ -128,18 +136,25 @@ export default async function profileRoutes(app: FastifyInstance) {
           properties: { oldPassword: text(1000), password: text(1000) },
         },
       },
+      schemaErrorFormatter: schemaRefusal(PASSWORD_LABELS),
     },
     async (req) => {
-      const oldPlain = decodeBase64Password(req.body.oldPassword);
-      const newPlain = decodeBase64Password(req.body.password);
-      if (oldPlain === null || newPlain === null) throw new Refusal(400, '密码格式不正确');
-      if (newPlain === '') throw new Refusal(400, '新密码不能为空');
-      const row = prepared(db, 'SELECT password_hash FROM users WHERE id = ?').get(req.userId) as {
+      const { old, next } = checkPasswordChange(req.body);
+      const row = prepared(db, 'SELECT username, password_hash FROM users WHERE id = ?').get(req.userId) as {
+        username: string;
         password_hash: string;
       };
-      if (!(await verifyPassword(oldPlain, row.password_hash))) throw new Refusal(400, '原密码不正确');
-      const hash = await hashPassword(newPlain, config.scrypt);
-      prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, req.userId);
+      // Guessing the current password here is guessing the login: the same counts and blocks.
+      const attempt = limiter.begin(row.username, req.ip, config.now());
+      if (!attempt) throw new Refusal(429, '密码错误次数过多,请15分钟后再试');
+      if (!(await verifyPassword(old, row.password_hash))) throw new Refusal(400, '原密码不正确');
+      attempt.succeed();
+      const hash = await hashPassword(next, config.passwordCost);
+      db.transaction(() => {
+        prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, req.userId);
+        // Whoever holds another session may be the one the password was changed against.
+        revokeOtherTokens(db, req.userId, req.tokenHash);
+      })();
       return { msg: '修改成功' };
     },
   );

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { DICT_CONSTANT, DICTS } from '../domain/dicts.js';
 import { statusDictionary } from '../domain/status.js';
 import { Refusal } from '../errors.js';
-import { decodeBase64Password, hashPassword } from '../security/passwords.js';
+import { checkRegistration, REGISTRATION_LABELS, schemaRefusal } from '../account/rules.js';
+import { hashPassword } from '../security/passwords.js';
+import { AttemptWindow } from '../security/login-limit.js';
 import { idSchema, noBody, text, type Id } from './schemas.js';
 
 export const ROLES = { personelConsignor: 3, enterpriseConsignor: 5 };
@@ -13,6 +15,7 @@ const APP_SORT = 'Android-Consigner';
 
 export default async function publicRoutes(app: FastifyInstance) {
   const { config, db } = app.ctx;
+  const registrations = new AttemptWindow(3600_000);
 
   app.post<{ Body: { sort: string } }>(
     '/public/app/version',
@@ -38,33 +41,33 @@ export default async function publicRoutes(app: FastifyInstance) {
   app.post<{ Body: { role: string | number; username: string; password: string; telephone: string } }>(
     '/public/user/savaUser',
     {
+      bodyLimit: 8192,
       schema: {
         body: {
           type: 'object',
           required: ['role', 'username', 'password', 'telephone'],
           properties: {
             role: { type: ['string', 'number'], maxLength: 10 },
-            username: text(200),
+            username: text(1000),
             password: text(1000),
-            telephone: text(50),
+            telephone: text(1000),
           },
         },
       },
+      schemaErrorFormatter: schemaRefusal(REGISTRATION_LABELS),
     },
     async (req) => {
-      const { role, username, password, telephone } = req.body;
-      const roleNo = Number(role);
-      if (String(role).trim() === '' || !ROLE_NAMES[roleNo]) throw new Refusal(400, '请选择注册类别');
-      const length = [...username].length;
-      if (length < 4 || length > 30) throw new Refusal(400, '登陆名应为4-30个字符');
-      const plain = decodeBase64Password(password);
-      if (plain === null) throw new Refusal(400, '密码格式不正确');
-      if (plain === '') throw new Refusal(400, '密码不能为空');
-      if (telephone.trim() === '') throw new Refusal(400, '手机号不能为空');
+      const { role: roleNo, username, password: plain, telephone } = checkRegistration(req.body, ROLE_NAMES);
+      // Counted per address once the record is sound: each registration costs a password hash.
+      const key = `r:${req.ip}`;
+      if (registrations.count(key, config.now()) >= config.registrationsPerHour) {
+        throw new Refusal(429, '注册过于频繁,请稍后再试');
+      }
+      registrations.add(key, config.now());
       if (prepared(db, 'SELECT 1 FROM users WHERE username = ?').get(username)) {
         throw new Refusal(409, '该登陆名已被注册');
       }
-      const hash = await hashPassword(plain, config.scrypt);
+      const hash = await hashPassword(plain, config.passwordCost);
       try {
         const r = prepared(
           db,

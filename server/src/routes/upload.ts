@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { imageSize } from 'image-size';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Refusal, sendJsonString } from '../errors.js';
 import { sniffImage, uploadsDir } from '../files/images.js';
+
+const MAX_SIDE = 8000;
 
 /**
  * Picture upload. The app's upload control sends no token, so the route is open; what keeps it
@@ -39,6 +42,18 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (data.length === 0) throw new Refusal(400, '图片内容为空');
       const ext = sniffImage(data);
       if (!ext) throw new Refusal(415, '只能上传PNG、JPEG、GIF或WEBP格式的图片');
+      // A few hundred bytes can declare a picture that takes gigabytes to show: the size in the
+      // header is what a phone will try to decode.
+      let size: { width?: number; height?: number };
+      try {
+        size = imageSize(data);
+      } catch {
+        throw new Refusal(415, '图片已损坏,无法读取');
+      }
+      if (!size.width || !size.height) throw new Refusal(415, '图片已损坏,无法读取');
+      if (size.width > MAX_SIDE || size.height > MAX_SIDE) {
+        throw new Refusal(400, `图片尺寸不能超过${MAX_SIDE}×${MAX_SIDE}像素`);
+      }
       const d = new Date(config.now());
       const folder = `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}`;
       const name = `${randomBytes(16).toString('hex')}.${ext}`;

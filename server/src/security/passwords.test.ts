@@ -1,21 +1,94 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { OWASP_SCRYPT } from '../config.js';
-import { decodeBase64Password, hashPassword, verifyPassword } from './passwords.js';
+import { HashPool } from './hash-pool.js';
+import {
+  OWASP_ARGON2,
+  decodeBase64Password,
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+} from './passwords.js';
+
+const cheap = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
+
+/** A hash in the form accounts were stored in before argon2id. */
+function scryptHash(password: string, N = 1024) {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N, r: 8, p: 1 });
+  return ['scrypt', N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
 
 describe('password hashing', () => {
-  it('uses the OWASP scrypt cost by default and verifies only the right password', async () => {
-    const hash = await hashPassword('demo1234', OWASP_SCRYPT);
-    expect(hash.split('$').slice(0, 4)).toEqual(['scrypt', '131072', '8', '1']);
+  it("uses argon2id at OWASP's cost and verifies only the right password", async () => {
+    const hash = await hashPassword('demo1234', OWASP_ARGON2);
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(await verifyPassword('demo1234', hash)).toBe(true);
     expect(await verifyPassword('demo1235', hash)).toBe(false);
+    expect(needsRehash(hash, OWASP_ARGON2)).toBe(false);
   });
 
-  it('salts every hash and still verifies a hash made at another cost', async () => {
-    const cheap = { N: 1024, r: 8, p: 1 };
+  it('salts every hash', async () => {
     const [a, b] = [await hashPassword('同一个', cheap), await hashPassword('同一个', cheap)];
     expect(a).not.toBe(b);
     expect(await verifyPassword('同一个', a)).toBe(true);
-    expect(await verifyPassword('x', 'not-a-hash')).toBe(false);
+  });
+
+  it('still verifies a stored scrypt hash, and asks for it and other costs to be replaced', async () => {
+    const old = scryptHash('旧密码pass');
+    expect(await verifyPassword('旧密码pass', old)).toBe(true);
+    expect(await verifyPassword('旧密码pas', old)).toBe(false);
+    expect(needsRehash(old, OWASP_ARGON2)).toBe(true);
+    expect(needsRehash(await hashPassword('x', cheap), OWASP_ARGON2)).toBe(true);
+  });
+
+  it.each([
+    ['not a hash', 'not-a-hash'],
+    ['a broken argon2 text', '$argon2id$v=19$m=19456,t=2,p=1$short'],
+    ['scrypt at a cost of gigabytes', scryptHash('x').replace('$1024$', '$4194304$')],
+    ['scrypt without a key', 'scrypt$1024$8$1$c2FsdA==$'],
+  ])('refuses %s without throwing', async (_name, stored) => {
+    expect(await verifyPassword('x', stored)).toBe(false);
+  });
+
+  it('hashes beside file reads instead of in front of them', async () => {
+    // Eight slow hashes would hold all four of libuv's threads for a while if they ran there.
+    const slow = { memoryCost: 19456, timeCost: 8, parallelism: 1 };
+    const order: string[] = [];
+    const hashes = Array.from({ length: 8 }, () => hashPassword('x', slow).then(() => order.push('hash')));
+    const self = fileURLToPath(import.meta.url);
+    const reads = Array.from({ length: 8 }, () => readFile(self).then(() => order.push('read')));
+    await Promise.all([...hashes, ...reads]);
+    expect(order.slice(0, 8)).toEqual(Array(8).fill('read'));
+  });
+});
+
+describe('hashing pool', () => {
+  it('refuses at once past its queue instead of queueing without end', async () => {
+    const pool = new HashPool(1, 2);
+    try {
+      const job = () => pool.run({ op: 'argon2-hash', password: 'x', options: cheap });
+      const runs = [job(), job(), job()];
+      await expect(job()).rejects.toMatchObject({ statusCode: 503, message: '服务器繁忙,请稍后再试' });
+      expect((await Promise.all(runs)).every((h) => /^\$argon2id\$/.test(String(h)))).toBe(true);
+      expect(pool.waiting).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('reports a failed job and goes on with the next', async () => {
+    const pool = new HashPool(1, 10);
+    try {
+      const bad = pool.run({ op: 'argon2-hash', password: 'x', options: { memoryCost: 0 } });
+      await expect(bad).rejects.toThrow();
+      await expect(pool.run({ op: 'argon2-hash', password: 'x', options: cheap })).resolves.toMatch(
+        /^\$argon2id/,
+      );
+    } finally {
+      await pool.close();
+    }
   });
 });
 

@@ -1,30 +1,75 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { ScryptCost } from '../config.js';
+import { parseOptions } from '@node-rs/argon2';
+import { timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { HashPool } from './hash-pool.js';
 
-function derive(password: string, salt: Buffer, cost: ScryptCost, keylen: number): Promise<Buffer> {
-  // N=2^17, r=8 needs 128 MiB; node's default ceiling is 32 MiB.
-  const maxmem = 128 * cost.N * cost.r * 2;
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+/** argon2id cost: memory in KiB, passes, lanes. */
+export interface PasswordCost {
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
 }
 
-/** Hash text "scrypt$N$r$p$salt$key", so a later change of cost still verifies old hashes. */
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, cost, 32);
-  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+/** OWASP's recommended argon2id cost: 19 MiB, two passes, one lane (about 35 ms here). */
+export const OWASP_ARGON2: PasswordCost = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export const defaultHashThreads = () => Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)));
+
+// One pool for the whole process: the bound is on the machine's CPU and memory, which every
+// server built in this process shares.
+const pool = new HashPool(defaultHashThreads(), 256);
+
+export function setHashThreads(threads: number) {
+  pool.resize(threads);
 }
 
+/** Hash text in the PHC form "$argon2id$v=19$m=…,t=…,p=…$salt$hash", which carries its own cost. */
+export function hashPassword(password: string, cost: PasswordCost): Promise<string> {
+  return pool.run<string>({ op: 'argon2-hash', password, options: { ...cost } });
+}
+
+/**
+ * Checks a password against a stored hash: argon2id, or the "scrypt$N$r$p$salt$key" text of
+ * accounts made before argon2id, which stays valid until its next login replaces it.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (stored.startsWith('$argon2')) {
+    try {
+      return await pool.run<boolean>({ op: 'argon2-verify', stored, password });
+    } catch {
+      return false;
+    }
+  }
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, key] = parts;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const [salt, key] = parts.slice(4);
   const want = Buffer.from(key, 'base64');
-  const got = await derive(password, Buffer.from(salt, 'base64'), { N: +n, r: +r, p: +p }, want.length);
-  return timingSafeEqual(got, want);
+  // A stored cost far outside what was ever used would make one login cost gigabytes.
+  if (![n, r, p].every(Number.isInteger) || n > 2 ** 20 || r > 16 || p > 4 || want.length === 0) return false;
+  const got = await pool.run<Uint8Array>({
+    op: 'scrypt',
+    password,
+    salt: Buffer.from(salt, 'base64'),
+    N: n,
+    r,
+    p,
+    keylen: want.length,
+  });
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/** Whether a hash that just verified should be replaced: another algorithm or another cost. */
+export function needsRehash(stored: string, cost: PasswordCost): boolean {
+  if (!stored.startsWith('$argon2id$')) return true;
+  try {
+    const o = parseOptions(stored);
+    return (
+      o.memoryCost !== cost.memoryCost || o.timeCost !== cost.timeCost || o.parallelism !== cost.parallelism
+    );
+  } catch {
+    return true;
+  }
 }
 
 /**

@@ -1,0 +1,92 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import { sendText } from '../errors.js';
+
+export interface WebSecurityOptions {
+  filePort: number;
+  /** Origins allowed cross-origin (the Vite dev server); the page the API serves is same-origin. */
+  corsOrigins: string[];
+  /** Further picture sources, such as a map's tile server. */
+  imageSources: string[];
+}
+
+/** Features the app uses (the camera for a picture, the position on the map) and none other. */
+export const PERMISSIONS_POLICY = [
+  'accelerometer=()',
+  'camera=(self)',
+  'display-capture=()',
+  'geolocation=(self)',
+  'gyroscope=()',
+  'hid=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  'serial=()',
+  'usb=()',
+].join(', ');
+
+// A host name or an IP literal as a Host header may carry it, nothing that could end a directive.
+const HOST_NAME = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/;
+
+/** The file server's origin as the page sees it: the page's own host on the file port. */
+function fileOrigins(req: IncomingMessage, filePort: number): string {
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+  if (!HOST_NAME.test(host)) return '';
+  return `http://${host}:${filePort} https://${host}:${filePort}`;
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * A request from a page of another site may change nothing: a form or a text/plain POST needs
+ * no preflight, so CORS alone would let another site register accounts or upload pictures.
+ */
+export function originAllowed(req: FastifyRequest, corsOrigins: string[]): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined || SAFE_METHODS.has(req.method)) return true;
+  if (corsOrigins.includes(origin)) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+/** The headers of every answer of the API server and the check of the request's origin. */
+export async function webSecurity(app: FastifyInstance, options: WebSecurityOptions) {
+  const images = (req: IncomingMessage) =>
+    ["'self'", 'data:', 'blob:', fileOrigins(req, options.filePort), ...options.imageSources]
+      .filter(Boolean)
+      .join(' ');
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vue and Vant set inline styles, and the page's splash is an inline style block.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Picture previews are blob: and data: URLs; uploaded pictures come from the file server.
+        imgSrc: [(req) => images(req as IncomingMessage)],
+        // Vant's icon font is embedded in its CSS as a data: URL.
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", (req) => fileOrigins(req as IncomingMessage, options.filePort) || "'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    if (!originAllowed(req, options.corsOrigins)) return sendText(reply, 403, '不允许跨站请求');
+  });
+}
