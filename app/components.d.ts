@@ -11,14 +11,19 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CapacityScreen: typeof import('./src/components/capacity-entry/capacity-screen.vue')['default']
+    CarrierEntry: typeof import('./src/components/capacity-entry/carrier-entry.vue')['default']
     ChoiceList: typeof import('./src/components/choice-list/choice-list.vue')['default']
     DateTimePicker: typeof import('./src/components/date-time-picker/date-time-picker.vue')['default']
+    FleetEntry: typeof import('./src/components/capacity-entry/fleet-entry.vue')['default']
     KavuUpimg: typeof import('./src/components/kavu-upimg/kavu-upimg.vue')['default']
+    LoadMore: typeof import('./src/components/load-more/load-more.vue')['default']
     VanDatePicker: typeof import('vant/es')['DatePicker']
     VanLoading: typeof import('vant/es')['Loading']
     VanPickerGroup: typeof import('vant/es')['PickerGroup']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRate: typeof import('vant/es')['Rate']
     VanTimePicker: typeof import('vant/es')['TimePicker']
   }
 }
