@@ -70,6 +70,7 @@ describe('picture upload', () => {
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe(mime);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.headers['referrer-policy']).toBe('no-referrer');
       expect(served.rawPayload).toEqual(data);
     },
   );
@@ -167,6 +168,7 @@ describe('file server', () => {
     '/file/2026/12/ABCDEF00000000000000000000000000.png',
     '/file/2026/12/00000000000000000000000000000000.html',
     '/uploads/2026/12/00000000000000000000000000000000.png',
+    '/file/%zz/<b>.png',
     '/',
   ])('answers %s with 404', async (url) => {
     const res = await files.inject({ method: 'GET', url });

@@ -11,14 +11,26 @@ export async function buildFileServer(options: {
   dataDir: string;
   logger?: FastifyServerOptions['logger'];
 }): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    frameworkErrors: (_err, _req, reply) =>
+      reply
+        .code(404)
+        .header('X-Content-Type-Options', 'nosniff')
+        .type('text/plain; charset=utf-8')
+        .send('文件不存在'),
+  });
   const root = uploadsDir(options.dataDir);
-  const missing = (reply: FastifyReply) =>
+  // Pictures are shown by the app's page on another origin, so no Cross-Origin-Resource-Policy.
+  app.addHook('onRequest', async (_req, reply) => {
     reply
-      .code(404)
       .header('X-Content-Type-Options', 'nosniff')
-      .type('text/plain; charset=utf-8')
-      .send('文件不存在');
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Frame-Options', 'DENY')
+      .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+  });
+  const missing = (reply: FastifyReply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
 
   app.get<{ Params: { '*': string } }>('/file/*', async (req, reply) => {
     const m = SAVED_PATH.exec('/' + req.params['*']);
@@ -31,8 +43,6 @@ export async function buildFileServer(options: {
       return missing(reply);
     }
     return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .type(IMAGE_TYPES[ext as ImageExt])
       .send(data);

@@ -73,7 +73,9 @@ export async function webSecurity(app: FastifyInstance, options: WebSecurityOpti
         imgSrc: [(req) => images(req as IncomingMessage)],
         // Vant's icon font is embedded in its CSS as a data: URL.
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", (req) => fileOrigins(req as IncomingMessage, options.filePort) || "'self'"],
+        connectSrc: [
+          (req) => ["'self'", fileOrigins(req as IncomingMessage, options.filePort)].join(' ').trim(),
+        ],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
