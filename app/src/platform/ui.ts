@@ -74,6 +74,9 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
               confirmButtonText: opts.confirmText ?? '确定',
               cancelButtonText: opts.cancelText ?? '取消',
               messageAlign: 'center',
+              // The back key is the page stack's: a dialog that a back press opens (the login
+              // page's quit question) must not be closed by that same press's popstate.
+              closeOnPopstate: false,
             })
             .then(() => resolve({ confirm: true, cancel: false }))
             .catch(() => resolve({ confirm: false, cancel: true })),

@@ -73,8 +73,12 @@ describe('"我的" page', () => {
 
     await navigateTo('/pages/sys/set/set');
     await navigateBack();
+    await settle();
+    expect(face().getAttribute('src')).toBe(ConstStore.fileUrlPre + 'abc.png');
+    // A page above rewrites the record (as the avatar page does) before going back.
+    await navigateTo('/pages/sys/set/set');
     setStorageSync('zorv_user_detail', { ...user, userPhoto: 'new.png', name: '李四' });
-    await switchTab('/' + MINE);
+    await navigateBack();
     await settle();
     expect(face().getAttribute('src')).toBe(ConstStore.fileUrlPre + 'new.png');
     expect(byText('李四')).not.toBeNull();
