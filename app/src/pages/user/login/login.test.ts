@@ -196,6 +196,7 @@ describe('login page', () => {
 
   it('opens the registration page from its link; the recovery link opens nothing', async () => {
     answerLaunchDefaults();
+    answer('roleConstant', { json: { personelConsignor: 3, enterpriseConsignor: 5 } });
     await startApp();
     await tap('忘记密码');
     expect(topPagePath()).toBe('pages/user/login/login');
