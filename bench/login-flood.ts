@@ -29,6 +29,11 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     FILE_PORT: String(filePort),
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
+    // Every login of the flood comes from one address for one account and is right; in flight
+    // at once they would count against the guessing limits, which this does not measure.
+    LOGIN_MAX_FAILURES: '100000',
+    LOGIN_MAX_FAILURES_PER_ACCOUNT: '100000',
+    LOGIN_MAX_FAILURES_PER_IP: '100000',
     MARKET_BID_DELAY_MS: '600000',
     MARKET_DELIVERY_DELAY_MS: '600000',
   },

@@ -78,7 +78,8 @@ export class HashPool {
   }
 
   private start(): Slot {
-    const worker = new Worker(new URL('./hash-worker.mjs', import.meta.url));
+    // The worker is plain JavaScript: it needs none of the loaders the main thread was started with.
+    const worker = new Worker(new URL('./hash-worker.mjs', import.meta.url), { execArgv: [] });
     // Idle hashing threads must not keep a finished process (or a test run) alive.
     worker.unref();
     const slot: Slot = { worker, busy: null };
