@@ -591,9 +591,13 @@ describe('place search', () => {
       await tips(`keywords=${encodeURIComponent('上海')}&city=${encodeURIComponent('北京')}&key=hexi-dev-key`)
     ).json();
     expect(shanghai.tips[0]).toMatchObject({ name: '上海市', adcode: '310000' });
-    const chaoyang = (await tips(`keywords=${encodeURIComponent('朝阳区')}&city=&key=hexi-dev-key`)).json();
-    expect(chaoyang.tips.length).toBeGreaterThan(3);
-    expect(chaoyang.tips.every((x: { district: string }) => x.district === '北京市朝阳区')).toBe(true);
+    // 长春 has a 朝阳区 as well: the asking city's places come first.
+    const chaoyang = (
+      await tips(`keywords=${encodeURIComponent('朝阳区')}&city=北京&key=hexi-dev-key`)
+    ).json();
+    const inBeijing = chaoyang.tips.filter((x: { district: string }) => x.district === '北京市朝阳区');
+    expect(inBeijing.length).toBeGreaterThan(3);
+    expect(chaoyang.tips.slice(0, inBeijing.length)).toEqual(inBeijing);
   });
 
   it('finds nothing for blanks and refuses a wrong key', async () => {
