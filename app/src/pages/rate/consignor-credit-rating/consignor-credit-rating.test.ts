@@ -54,6 +54,8 @@ describe('carrier rating', () => {
     ).toEqual([5, 5, 5]);
     const icon = topPageEl().querySelector<HTMLElement>('.van-rate__icon')!;
     expect(icon.style.fontSize).toBe('25px');
+    const stars = [...topPageEl().querySelectorAll('.van-rate__item')].slice(0, 5);
+    expect(stars.map((s) => s.getAttribute('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星']);
     expect(topPageEl().querySelector('textarea')!.placeholder).toBe('请输入评价内容');
   });
 
