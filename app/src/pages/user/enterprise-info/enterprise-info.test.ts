@@ -52,7 +52,7 @@ async function openPage(record: unknown = STORED) {
 
 const page = () => topPageEl();
 const input = (placeholder: string) =>
-  page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+  page().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!;
 const tiles = () => [
   ...page().querySelectorAll<HTMLElement>('.kavu-upimg__tile:not(.kavu-upimg__tile--add)'),
 ];
