@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { navigateTo, pressBack } from '@/platform';
 import {
   answer,
   answerLaunchDefaults,
@@ -118,6 +119,23 @@ describe('registration page', () => {
     await waitForPage('pages/user/login/login');
     await settle();
     expect(callsTo('login')).toHaveLength(0);
+  });
+
+  it('left by the back key before the return, it closes nothing more', async () => {
+    await openReg();
+    answer('reg', { json: {} });
+    // The login page opened by a log-out, above the settings page.
+    await navigateTo('/pages/sys/set/set');
+    await navigateTo('/pages/user/login/login');
+    await tap('注册账号');
+    await waitForPage(REG);
+    await fill(valid);
+    await tap('注册');
+    await waitFor(toastText, 'toast');
+    pressBack();
+    await waitForPage('pages/user/login/login');
+    await new Promise((r) => setTimeout(r, 2100));
+    expect(topPagePath()).toBe('pages/user/login/login');
   });
 
   it.each<[string, Answer]>([
