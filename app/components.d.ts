@@ -13,8 +13,10 @@ declare module 'vue' {
   export interface GlobalComponents {
     CapacityScreen: typeof import('./src/components/capacity-entry/capacity-screen.vue')['default']
     CarrierEntry: typeof import('./src/components/capacity-entry/carrier-entry.vue')['default']
+    BottomSheet: typeof import('./src/components/bottom-sheet/bottom-sheet.vue')['default']
     ChoiceList: typeof import('./src/components/choice-list/choice-list.vue')['default']
     DateTimePicker: typeof import('./src/components/date-time-picker/date-time-picker.vue')['default']
+    Fab: typeof import('./src/components/fab/fab.vue')['default']
     FleetEntry: typeof import('./src/components/capacity-entry/fleet-entry.vue')['default']
     KavuUpimg: typeof import('./src/components/kavu-upimg/kavu-upimg.vue')['default']
     ListCell: typeof import('./src/components/list-cell/list-cell.vue')['default']

@@ -55,4 +55,31 @@ test.describe('the shell as a phone uses it', () => {
     await onCargoTab(phone);
     await expect(phone.locator('.tab-bar')).toBeVisible();
   });
+
+  test('the floating button takes taps on its round face only; card buttons are thumb-sized', async ({
+    phone,
+  }) => {
+    await openApp(phone);
+    await signIn(phone);
+    await onCargoTab(phone);
+    await expect(top(phone).locator('.card').first()).toBeVisible();
+    const hits = await phone.evaluate(() => {
+      const b = document.querySelector('section.page--active .fab__main')!.getBoundingClientRect();
+      const inFab = (x: number, y: number) => Boolean(document.elementFromPoint(x, y)?.closest('.fab'));
+      return {
+        centre: inFab(b.left + b.width / 2, b.top + b.height / 2),
+        corners: [
+          inFab(b.left + 2, b.top + 2),
+          inFab(b.right - 2, b.top + 2),
+          inFab(b.left + 2, b.bottom - 2),
+          inFab(b.right - 2, b.bottom - 2),
+        ],
+      };
+    });
+    expect(hits).toEqual({ centre: true, corners: [false, false, false, false] });
+    for (const box of await top(phone)
+      .locator('.card__btn')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height)))
+      expect(box).toBeGreaterThanOrEqual(44);
+  });
 });

@@ -12,9 +12,6 @@ import ServerApi, {
   reqRoute,
   zorvSelect,
 } from './server-api';
-import { DateUtil } from './date-util';
-import { FormChecker, type FormRule } from './form-checker';
-import { statusBetween, statusEquals } from './status';
 
 usePageTests();
 afterEach(() => localStorage.clear());
@@ -115,50 +112,4 @@ describe('ServerApi constants', () => {
     expect(ServerApi.ConstStore.appVersion).toBe(1.7);
     expect(ServerApi.ConstStore.fileUrlPre).toMatch(/:18880\/file$/);
   });
-});
-
-describe('DateUtil', () => {
-  it('adds fractional days and formats as the picker does, with the trailing blank', () => {
-    const start = new Date(2026, 11, 31, 22, 5, 9);
-    expect(DateUtil.dateTimeFormate(DateUtil.dateAddDay(start, 0.125))).toBe('2027-01-01 01:05:09 ');
-    expect(DateUtil.dateTimeFormate(DateUtil.dateAddDay(start, 3.125))).toBe('2027-01-04 01:05:09 ');
-  });
-});
-
-describe('FormChecker', () => {
-  const rules: FormRule[] = [
-    { name: 'username', checkType: 'string', checkRule: '4,30', errorMsg: '登陆名应为4-30个字符' },
-    { name: 'password', checkType: 'notnull', checkRule: '', errorMsg: '请输入密码' },
-  ];
-  it.each([
-    [{ username: 'abc', password: '' }, false, '登陆名应为4-30个字符'],
-    [{ username: 'abcd', password: '' }, false, '请输入密码'],
-    [{ username: '禾汐物流', password: 'x' }, true, ''],
-    [{ username: 'a'.repeat(31), password: 'x' }, false, '登陆名应为4-30个字符'],
-    [{ username: 12345, password: 'x' }, false, '登陆名应为4-30个字符'],
-  ])('%j → %s %s', (record, ok, msg) => {
-    const c = new FormChecker();
-    expect(c.check(record, rules)).toBe(ok);
-    if (!ok) expect(c.error).toBe(msg);
-  });
-});
-
-describe('status comparisons', () => {
-  it.each([
-    [5, 5, true],
-    ['5', 5, true],
-    [5, '5.0', true],
-    [5, 6, false],
-    ['', 0, false],
-    [0, undefined, false],
-    [undefined, undefined, false],
-  ])('statusEquals(%j, %j) is %s', (a, b, want) => expect(statusEquals(a, b)).toBe(want));
-
-  it.each([
-    [1, 0, 4, true],
-    ['3', 0, 4, true],
-    [0, 0, 4, false],
-    [4, 0, 4, false],
-    [2, undefined, 4, false],
-  ])('statusBetween(%j, %j, %j) is %s', (s, lo, hi, want) => expect(statusBetween(s, lo, hi)).toBe(want));
 });

@@ -40,3 +40,19 @@ export function statusBetween(status: unknown, min: unknown, max: unknown): bool
 export function asStatusDictionary(stored: unknown): StatusDictionary {
   return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as StatusDictionary) : {};
 }
+
+/** The family a status belongs to, for its badge colour: one colour for each. */
+export type StatusFamily = 'open' | 'underway' | 'done' | 'revoked' | 'other';
+
+// Families are read from the dictionary's own members, never from the order of the numbers. The
+// members beyond the five the actions use (entrusted, assigned, inTransit, rated, revoked) are
+// optional: a dictionary without them leaves those statuses in 'other'.
+export function statusFamily(status: unknown, dict: StatusDictionary): StatusFamily {
+  const is = (...members: string[]) => members.some((m) => statusEquals(status, dict[m]));
+  if (is('revoked')) return 'revoked';
+  if (is('cargoReceipt', 'rated')) return 'done';
+  if (is('bidPending', 'biding', 'entrusted')) return 'open';
+  if (statusBetween(status, dict.revokeStatusMin, dict.revokeStatusMax)) return 'open';
+  if (is('assigned', 'inTransit')) return 'underway';
+  return 'other';
+}

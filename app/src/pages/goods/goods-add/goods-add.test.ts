@@ -375,16 +375,18 @@ describe('publish form', () => {
     expect(callsTo('saveGoodsPublish')).toHaveLength(1);
   });
 
-  it('the date picker writes its text on confirm and leaves the field on cancel', async () => {
+  it("the date picker opens at the field's value, writes its text on confirm and leaves the field on cancel", async () => {
     await openForm();
     await tap('发货时间');
     const picker = () => document.body.querySelector<HTMLElement>('.dt-picker')!;
     await waitFor(() => picker() && getComputedStyle(picker()).display !== 'none', 'picker');
+    expect(picker().querySelector('.van-picker__title')!.textContent).toBe('2026-02-01 01:30:05');
     await tap(picker().querySelector<HTMLElement>('.van-picker__cancel')!);
     expect(lineValue('发货时间')).toBe('2026-02-01 01:30:05 ');
     await tap('到货时间');
+    expect(picker().querySelector('.van-picker__title')!.textContent).toBe('2026-02-04 01:30:05');
     await tap(picker().querySelector<HTMLElement>('.van-picker__confirm')!);
-    expect(lineValue('到货时间')).toBe('2026-01-31 22:30:05 ');
+    expect(lineValue('到货时间')).toBe('2026-02-04 01:30:05 ');
     expect(lineValue('发货时间')).toBe('2026-02-01 01:30:05 ');
   });
 

@@ -189,6 +189,17 @@ describe('cargo list', () => {
     expect(getCurrentPages().at(-1)!.query).toEqual({});
   });
 
+  it('colours each status badge by its family', async () => {
+    const dict = { ...DICT, revokeStatusMax: 4, assigned: 4, rated: 7, revoked: 8 };
+    await openList(
+      [2, 4, 6, 7, 8].map((s) => row(s, { goodsPublishStatus: s })),
+      dict,
+    );
+    expect(cards().map((c) => c.querySelector('.card__status')!.className)).toEqual(
+      ['open', 'underway', 'done', 'done', 'revoked'].map((f) => `card__status card__status--${f}`),
+    );
+  });
+
   it('lists the rows of a page answered as JSON under a text/plain content type', async () => {
     await openList(() => ({ text: JSON.stringify({ rows: [row(1), row(2)], current: 1, total: 2 }) }));
     expect(cards()).toHaveLength(2);
