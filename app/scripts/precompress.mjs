@@ -1,11 +1,14 @@
 // Writes .br and .gz twins of the built text assets, so the service can send them compressed
 // without compressing on every request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
-const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+// A folder given on the command line (a build made with --outDir) instead of app/dist.
+const dist = process.argv[2]
+  ? resolve(process.argv[2])
+  : join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const TEXT = /\.(js|css|html|svg|json|webmanifest|ttf)$/;
 
 function* files(dir) {

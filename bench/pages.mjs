@@ -1,0 +1,453 @@
+// What a shipper on a cheap phone waits for: bytes per step, tap → next screen painted, the
+// list's append and scroll, and the start, on Debian's Chromium at 390x844 with the CPU slowed 4x,
+// against the reference service on a fresh data folder, beside a bare Vue 3 + Vant 4 page (one
+// field, one button) built by the same Vite in the same run. Median of ROUNDS (5) with the spread.
+// Usage: node bench/pages.mjs     (about 3 minutes; builds into a temp folder, ports 19080-19082)
+import { chromium } from '@playwright/test';
+import { rmSync } from 'node:fs';
+import {
+  apiOrigin,
+  buildBoth,
+  chromiumPath,
+  ports,
+  startService,
+  startStatic,
+  wireBytes,
+  workDir,
+} from './serve-app.mjs';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const CPU_SLOWDOWN = 4;
+const LIST_TARGET = 60;
+const LIST = 'pages/goods/goods-list/goods-list';
+const FORM = 'pages/goods/goods-add/goods-add';
+const KEYWORD = '物流园';
+
+// Runs in the page before its own code: input time stamps and a frame-by-frame watcher that
+// resolves just after the frame in which a condition first holds has been painted.
+function instrument() {
+  const b = (window.__bench = { lastInput: 0, frames: null });
+  for (const type of ['pointerdown', 'click', 'input', 'keydown'])
+    addEventListener(type, (e) => (b.lastInput = e.timeStamp), true);
+  const active = (path) => document.querySelector(`section.page--active[data-page="${path}"]`);
+  const visibleCards = (sec) => (sec ? sec.querySelectorAll('.card').length : 0);
+  const splashGone = () => {
+    const s = document.getElementById('splash');
+    return !s || getComputedStyle(s).opacity === '0';
+  };
+  b.conditions = {
+    login: () => splashGone() && !!active('pages/user/login/login')?.querySelector('input[name=password]'),
+    cards: (n = 1) => visibleCards(active('pages/goods/goods-list/goods-list')) >= n,
+    form: () => !!active('pages/goods/goods-add/goods-add')?.querySelector('input'),
+    search: () => !!active('pages/common/address-search/address-search')?.querySelector('input[type=search]'),
+    suggestions: (kw) =>
+      [...(active('pages/common/address-search/address-search')?.querySelectorAll('.result .hl') ?? [])].some(
+        (e) => e.textContent === kw,
+      ),
+    bare: () => !!document.querySelector('input[name=name]') && !!document.querySelector('button'),
+    // Toasts are position: fixed, so offsetParent says nothing about them.
+    toast: () =>
+      [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'),
+  };
+  const afterPaint = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  b.watch = (name, arg) => {
+    const cond = b.conditions[name];
+    let emptyFrames = 0;
+    b.pending = new Promise((resolve) => {
+      const tick = () => {
+        if (cond(arg)) {
+          void afterPaint().then(() => resolve({ at: performance.now(), emptyFrames }));
+          return;
+        }
+        const list = active('pages/goods/goods-list/goods-list');
+        if (list && visibleCards(list) === 0) emptyFrames++;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  };
+  b.recordFrames = () => {
+    b.frames = [];
+    const tick = (t) => {
+      if (!b.frames) return;
+      b.frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  b.stopFrames = () => {
+    const f = b.frames ?? [];
+    b.frames = null;
+    let dropped = 0;
+    for (let i = 1; i < f.length; i++)
+      dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / (1000 / 60)) - 1);
+    return dropped;
+  };
+}
+
+/** Starts watching, runs `act`, and returns ms from the last input (or `from`) to the painted frame. */
+async function timed(page, name, act, arg) {
+  await page.evaluate(([n, a]) => window.__bench.watch(n, a), [name, arg]);
+  await page.evaluate(() => (window.__bench.lastInput = 0));
+  await act();
+  const r = await page.evaluate(() => window.__bench.pending);
+  const from = await page.evaluate(() => window.__bench.lastInput);
+  return { ms: r.at - from, emptyFrames: r.emptyFrames };
+}
+
+async function throttledPage(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Static files the page fetched, by the step that was showing when it asked.
+  const fetched = [];
+  let step = 'start';
+  page.on('request', (req) => {
+    const t = req.resourceType();
+    if (['script', 'stylesheet', 'font', 'image'].includes(t) && !req.url().startsWith('data:'))
+      fetched.push({ step, url: req.url(), type: t });
+  });
+  return {
+    context,
+    page,
+    cdp,
+    fetched,
+    setStep: (s) => (step = s),
+  };
+}
+
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing', 'devtools.timeline'];
+
+/** Main-thread task time between the page's two bench marks, in ms. */
+function mainThreadMs(trace) {
+  const events = trace.traceEvents ?? trace;
+  const mark = (name) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
+  const start = mark('bench-append-start');
+  const end = mark('bench-append-end');
+  if (!start || !end) return NaN;
+  let ms = 0;
+  for (const e of events) {
+    if (e.pid !== start.pid || e.tid !== start.tid || e.ph !== 'X' || !/RunTask/.test(e.name)) continue;
+    const from = Math.max(e.ts, start.ts);
+    const to = Math.min(e.ts + (e.dur ?? 0), end.ts);
+    if (to > from) ms += (to - from) / 1000;
+  }
+  return ms;
+}
+
+/** Waits until the page has asked for no static file for `quietMs`. */
+async function settle(fetched, quietMs = 600) {
+  let n = -1;
+  while (n !== fetched.length) {
+    n = fetched.length;
+    await new Promise((r) => setTimeout(r, quietMs));
+  }
+}
+
+const sizeCache = new Map();
+async function sizes(url) {
+  if (!sizeCache.has(url))
+    sizeCache.set(url, { gzip: await wireBytes(url, 'gzip'), br: await wireBytes(url, 'br') });
+  return sizeCache.get(url);
+}
+
+/** JS + CSS + fonts fetched in one step, gzip and brotli, in KB; pictures apart. */
+async function stepBytes(fetched, step) {
+  const out = { gzip: 0, br: 0, pictures: 0 };
+  const seen = new Set();
+  for (const f of fetched) {
+    if (f.step !== step || seen.has(f.url)) continue;
+    seen.add(f.url);
+    const s = await sizes(f.url);
+    if (f.type === 'image') out.pictures += s.gzip / 1024;
+    else {
+      out.gzip += s.gzip / 1024;
+      out.br += s.br / 1024;
+    }
+  }
+  return out;
+}
+
+async function token() {
+  const r = await fetch(`${apiOrigin}/login/token`, {
+    method: 'POST',
+    headers: {
+      authorization: 'Basic ' + Buffer.from('hexi-consigner:hexi-consigner-secret').toString('base64'),
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    },
+    body: new URLSearchParams({
+      username: 'demo',
+      password: Buffer.from('demo1234').toString('base64'),
+      grant_type: 'password',
+    }),
+  });
+  if (r.status !== 200) throw new Error(`sign-in failed: ${r.status} ${await r.text()}`);
+  return (await r.json()).data.token.access_token;
+}
+
+/** Copies the demo offers until the list holds LIST_TARGET, so the scroll has 60 cards to run through. */
+async function fillList() {
+  const auth = { authorization: `Bearer ${await token()}`, 'content-type': 'application/json' };
+  const post = async (path, body) => {
+    const r = await fetch(apiOrigin + path, { method: 'POST', headers: auth, body: JSON.stringify(body) });
+    if (r.status !== 200) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+    return r.json();
+  };
+  const first = await post('/biz/goods/publish/getGoodsPublishPage', { size: 10, current: 1 });
+  const page = first.data ?? first;
+  const have = Number(page.total);
+  const model = await post('/biz/goods/publish/getGoodsPublishById', page.rows[0].id);
+  const fields = model.data ?? model;
+  for (let i = have; i < LIST_TARGET; i++)
+    await post('/biz/goods/publish/saveGoodsPublish', { ...fields, id: undefined, goodsPublishType: 3 });
+}
+
+const top = (page) => page.locator('section.page--active');
+
+async function appRound(browser) {
+  const s = await throttledPage(browser);
+  const { page } = s;
+  const m = {};
+  s.setStep('login');
+  await page.goto(`${apiOrigin}/`, { waitUntil: 'commit' });
+  m.start = await page.evaluate(async () => {
+    while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
+    window.__bench.watch('login');
+    return (await window.__bench.pending).at;
+  });
+  await settle(s.fetched);
+
+  const form = top(page).locator('form');
+  await form.locator('input[name="username"]').fill('demo');
+  await form.locator('input[name="password"]').fill('demo1234');
+  s.setStep('cargo');
+  m.loginToCards = (await timed(page, 'cards', () => form.getByRole('button', { name: '登陆' }).click())).ms;
+  await settle(s.fetched);
+
+  const openForm = async () => {
+    await top(page).getByRole('button', { name: '发布菜单' }).click();
+    return timed(page, 'form', () => top(page).getByRole('button', { name: '发布', exact: true }).click());
+  };
+  s.setStep('publish');
+  m.toFormFirst = (await openForm()).ms;
+  await settle(s.fetched);
+  s.setStep('later');
+
+  const fromLine = top(page)
+    .locator('.line')
+    .filter({ has: page.getByText('发货地址', { exact: true }) });
+  m.toSearch = (await timed(page, 'search', () => fromLine.click())).ms;
+  m.suggestions = (
+    await timed(
+      page,
+      'suggestions',
+      () => top(page).locator('input[type=search]').pressSequentially(KEYWORD),
+      KEYWORD,
+    )
+  ).ms;
+  await page.goBack();
+  await page.locator(`section.page--active[data-page="${FORM}"]`).waitFor();
+
+  const back = await timed(page, 'cards', () => top(page).getByRole('button', { name: '返回' }).click());
+  m.backToCards = back.ms;
+  m.emptyFrames = back.emptyFrames;
+  m.toFormCached = (await openForm()).ms;
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await page.locator(`section.page--active[data-page="${LIST}"] .card`).first().waitFor();
+  await page.waitForTimeout(300);
+
+  // One append: the bottom reached by a scroll, until ten more cards are painted. Its main-thread
+  // time is the renderer's tasks between two marks in a trace of just that span.
+  const body = top(page).locator('.page__body');
+  const count = () => top(page).locator('.card').count();
+  const before = await count();
+  await page.evaluate(([n]) => window.__bench.watch('cards', n), [before + 10]);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const t0 = await body.evaluate((el) => {
+    performance.mark('bench-append-start');
+    const t = performance.now();
+    el.scrollTop = el.scrollHeight;
+    return t;
+  });
+  const painted = await page.evaluate(async () => {
+    const r = await window.__bench.pending;
+    performance.mark('bench-append-end');
+    return r;
+  });
+  m.append = painted.at - t0;
+  m.appendMainThread = mainThreadMs(JSON.parse((await browser.stopTracing()).toString('utf8')));
+
+  while ((await count()) < LIST_TARGET) {
+    const n = await count();
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForFunction(
+      ([path, k]) => document.querySelectorAll(`section.page--active[data-page="${path}"] .card`).length > k,
+      [LIST, n],
+    );
+  }
+  await body.evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(500);
+  const box = await body.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => window.__bench.recordFrames());
+  const end = Date.now() + 4000;
+  while (Date.now() < end) {
+    await page.mouse.wheel(0, 600);
+    const atEnd = await body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+    if (atEnd) break;
+  }
+  m.droppedFrames = await page.evaluate(() => window.__bench.stopFrames());
+
+  m.bytes = {
+    login: await stepBytes(s.fetched, 'login'),
+    cargo: await stepBytes(s.fetched, 'cargo'),
+    publish: await stepBytes(s.fetched, 'publish'),
+  };
+  await s.context.close();
+  return m;
+}
+
+async function bareRound(browser) {
+  const s = await throttledPage(browser);
+  const { page } = s;
+  s.setStep('login');
+  await page.goto(`http://127.0.0.1:${ports.bare}/`, { waitUntil: 'commit' });
+  const start = await page.evaluate(async () => {
+    while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
+    window.__bench.watch('bare');
+    return (await window.__bench.pending).at;
+  });
+  await settle(s.fetched);
+  s.setStep('cargo');
+  const toast = (await timed(page, 'toast', () => page.getByRole('button', { name: '确定' }).click())).ms;
+  await settle(s.fetched);
+  const bytes = { login: await stepBytes(s.fetched, 'login'), cargo: await stepBytes(s.fetched, 'cargo') };
+  await s.context.close();
+  return { start, toast, bytes };
+}
+
+function stats(values) {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (!v.length) return null;
+  const mid = v.length >> 1;
+  return { median: v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2, min: v[0], max: v[v.length - 1] };
+}
+
+function cell(st, unit, digits = 0) {
+  if (!st) return '-';
+  const f = (x) => x.toFixed(digits);
+  return st.min === st.max ? `${f(st.median)}${unit}` : `${f(st.median)}${unit} (${f(st.min)}-${f(st.max)})`;
+}
+
+const dir = workDir('hexi-pages-');
+console.log(`building the app and the bare page into ${dir} ...`);
+const { appDist, bareDist } = buildBoth(dir);
+const service = await startService(dir, appDist);
+const bareServer = await startStatic(bareDist, ports.bare);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+const app = [];
+const bare = [];
+try {
+  await fillList();
+  for (let i = 0; i < ROUNDS; i++) {
+    process.stdout.write(`round ${i + 1}/${ROUNDS}\r`);
+    app.push(await appRound(browser));
+    bare.push(await bareRound(browser));
+  }
+} finally {
+  await browser.close();
+  await bareServer.stop();
+  await service.stop();
+  if (!process.env.BENCH_DIR) rmSync(dir, { recursive: true, force: true });
+}
+
+const col = (rows, pick) => stats(rows.map(pick));
+const table = [
+  // [what, app figures, bare figures, budget text, met?]
+  [
+    'login page JS+CSS, gzip',
+    col(app, (m) => m.bytes.login.gzip),
+    col(bare, (m) => m.bytes.login.gzip),
+    'KB',
+    1,
+    40,
+  ],
+  [
+    'login page JS+CSS, brotli',
+    col(app, (m) => m.bytes.login.br),
+    col(bare, (m) => m.bytes.login.br),
+    'KB',
+    1,
+  ],
+  ['login page pictures, gzip', col(app, (m) => m.bytes.login.pictures), null, 'KB', 1],
+  [
+    '+ cargo tab JS+CSS, gzip',
+    col(app, (m) => m.bytes.cargo.gzip),
+    col(bare, (m) => m.bytes.cargo.gzip),
+    'KB',
+    1,
+    25,
+  ],
+  [
+    '+ cargo tab JS+CSS, brotli',
+    col(app, (m) => m.bytes.cargo.br),
+    col(bare, (m) => m.bytes.cargo.br),
+    'KB',
+    1,
+  ],
+  ['+ cargo tab pictures, gzip', col(app, (m) => m.bytes.cargo.pictures), null, 'KB', 1],
+  ['+ publish form JS+CSS, gzip', col(app, (m) => m.bytes.publish.gzip), null, 'KB', 1],
+  ['+ publish form JS+CSS, brotli', col(app, (m) => m.bytes.publish.br), null, 'KB', 1],
+  ['start → login form painted', col(app, (m) => m.start), col(bare, (m) => m.start), 'ms', 0, 400],
+  ['tap 登陆 → cards painted', col(app, (m) => m.loginToCards), null, 'ms', 0, 300],
+  ['cargo → publish form (first)', col(app, (m) => m.toFormFirst), col(bare, (m) => m.toast), 'ms', 0, 100],
+  ['cargo → publish form (cached)', col(app, (m) => m.toFormCached), null, 'ms', 0, 50],
+  ['publish → address search', col(app, (m) => m.toSearch), null, 'ms', 0, 100],
+  ['last keystroke → suggestions', col(app, (m) => m.suggestions), null, 'ms', 0],
+  ['back → cards painted', col(app, (m) => m.backToCards), null, 'ms', 0, 50],
+  ['empty frames on the return', col(app, (m) => m.emptyFrames), null, '', 0, 0],
+  ['bottom reach → 10 cards painted', col(app, (m) => m.append), null, 'ms', 0],
+  ['main thread of that append', col(app, (m) => m.appendMainThread), null, 'ms', 1, 16],
+  ['dropped frames, fast scroll of 60', col(app, (m) => m.droppedFrames), null, '', 0],
+];
+const lines = [
+  `pages at 390x844, CPU ${CPU_SLOWDOWN}x slower, loopback; median of ${ROUNDS} (min-max)`,
+  `bare page column: Vue 3 + Vant 4, one field and one button (its tap row: button → toast painted)`,
+  '',
+];
+const rows = table.map(([what, a, b, unit, digits, budget]) => {
+  const met = budget === undefined || !a ? '' : a.median <= budget ? 'met' : 'MISSED';
+  return [
+    what,
+    cell(a, unit ? ` ${unit}` : '', digits),
+    cell(b, unit ? ` ${unit}` : '', digits),
+    budget === undefined ? '' : `≤ ${budget}${unit ? ' ' + unit : ''}`,
+    met,
+  ];
+});
+const head = ['step', 'app', 'bare page', 'budget', ''];
+// Chinese characters take two columns in a terminal.
+const width = (t) => [...t].reduce((n, ch) => n + (ch.codePointAt(0) >= 0x2e80 ? 2 : 1), 0);
+const widths = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i]))));
+for (const r of [head, ...rows])
+  lines.push(
+    r
+      .map((c, i) => c + ' '.repeat(widths[i] - width(c)))
+      .join('  ')
+      .trimEnd(),
+  );
+const missed = rows.filter((r) => r[4] === 'MISSED').length;
+lines.push('', missed ? `${missed} budget(s) missed` : 'every budget met');
+console.log(lines.join('\n'));
