@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getCurrentPages, getStorageSync, setStorageSync, switchTab } from '@/platform';
+import { getCurrentPages, getStorageSync, pressBack, setStorageSync, switchTab } from '@/platform';
 import { protectedStoreFlushed } from '@/platform/protected-store';
 import {
   answer,
@@ -102,6 +102,21 @@ describe('password page', () => {
       expect(JSON.stringify({ ...localStorage })).not.toContain('新密码Pw1');
     },
   );
+
+  it('left by the back key while the change is out: the answer keeps settings open and still updates the remembered password', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await openPassword('demo1234');
+    answer('updatePassward', { json: {}, delay: gate });
+    await fill('demo1234', 'next-5678', 'next-5678');
+    await tap('提交');
+    pressBack();
+    await waitForPage(SET);
+    release();
+    expect(await waitFor(toastText, 'toast')).toBe('修改成功');
+    expect(topPagePath()).toBe(SET);
+    expect(getStorageSync('zorv_password')).toBe('next-5678');
+  });
 
   it('a refusal keeps the page and the inputs; a second tap sends the same body; the remembered password stays', async () => {
     await openPassword('demo1234');
