@@ -238,7 +238,7 @@ describe('any body on any route', () => {
     expect(() => t.app.ctx.market.runDue()).not.toThrow();
     const list = await send(
       '/biz/goods/publish/getGoodsPublishPage',
-      { auth: true, body: null },
+      { auth: true, body: wild },
       { size: 10, current: 1 },
     );
     expect(list.statusCode).toBe(200);
