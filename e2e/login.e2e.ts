@@ -1,4 +1,5 @@
 import { test, expect, openApp, signIn, onCargoTab, top, DEMO } from './fixtures';
+import { scanBrowserStores } from '../app/src/test-utils/secret-scan';
 
 test.describe('sign in', () => {
   test('a fresh start shows the login page', async ({ phone }) => {
@@ -43,60 +44,16 @@ test.describe('sign in', () => {
     await expect(phone.locator('.tab-bar')).toBeVisible();
     await expect(phone.locator('.tab-bar')).toContainText('货源');
 
-    // Every store the page can write, dumped and searched for the password and token in the forms
-    // they could leak in.
-    const found = await phone.evaluate(
-      async ([password, token]) => {
-        const texts: string[] = [];
-        for (const s of [localStorage, sessionStorage])
-          for (let i = 0; i < s.length; i++) texts.push(s.key(i)!, s.getItem(s.key(i)!)!);
-        const walk = (v: unknown): void => {
-          if (v instanceof CryptoKey) texts.push(`key extractable=${v.extractable}`);
-          else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-            const b =
-              v instanceof ArrayBuffer
-                ? new Uint8Array(v)
-                : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-            texts.push(new TextDecoder().decode(b), String.fromCharCode(...b));
-          } else if (v && typeof v === 'object') Object.values(v).forEach(walk);
-          else texts.push(String(v));
-        };
-        for (const info of await indexedDB.databases()) {
-          const db = await new Promise<IDBDatabase>((res, rej) => {
-            const r = indexedDB.open(info.name!);
-            r.onsuccess = () => res(r.result);
-            r.onerror = () => rej(r.error);
-          });
-          for (const name of Array.from(db.objectStoreNames)) {
-            const store = db.transaction(name, 'readonly').objectStore(name);
-            walk(
-              await new Promise(
-                (res) => (store.getAll().onsuccess = (e) => res((e.target as IDBRequest).result)),
-              ),
-            );
-          }
-          db.close();
-        }
-        for (const name of await caches.keys()) {
-          const c = await caches.open(name);
-          for (const r of await c.keys()) texts.push(r.url, await (await c.match(r))!.text());
-        }
-        const hay = texts.join('\n');
-        const b64 = (s: string) => btoa(String.fromCharCode(...new TextEncoder().encode(s)));
-        const forms = (s: string) => [s, b64(s), encodeURIComponent(s), encodeURIComponent(b64(s))];
-        return {
-          leaks: [password, token, token.replace(/^Bearer /, '')]
-            .flatMap(forms)
-            .filter((f) => hay.includes(f)),
-          hasVaultKey: hay.includes('key extractable=false'),
-          hasUserName: hay.includes('zorv_user_name'),
-        };
-      },
-      [DEMO.password, token] as const,
-    );
-    expect(found.leaks).toEqual([]);
-    expect(found.hasVaultKey).toBe(true);
-    expect(found.hasUserName).toBe(true);
+    // Every store the page can write, searched for the password and token in the forms they could
+    // leak in.
+    const scan = await phone.evaluate(scanBrowserStores, {
+      secrets: [DEMO.password, token, token.replace(/^Bearer /, '')],
+      expected: ['zorv_user_name'],
+    });
+    expect(scan.leaks).toEqual([]);
+    expect(scan.found).toEqual(['zorv_user_name']);
+    expect(scan.keys).toBeGreaterThan(0);
+    expect(scan.extractableKeys).toBe(0);
 
     await phone.reload();
     await onCargoTab(phone);

@@ -10,6 +10,7 @@ import {
   usePageTests,
   waitForPage,
 } from '@/test-utils/harness';
+import { scanBrowserStores } from '@/test-utils/secret-scan';
 import { getStorageSync, setStorageSync } from './storage';
 import { closeProtectedStore, openProtectedStore, protectedStoreFlushed } from './protected-store';
 
@@ -56,49 +57,6 @@ describe('key-value store', () => {
   });
 });
 
-// Every byte the page can leave behind, as text, so a search for the secrets cannot miss a store.
-async function dumpEverything(): Promise<{ texts: string[]; keys: CryptoKey[] }> {
-  const texts: string[] = [];
-  const keys: CryptoKey[] = [];
-  for (const s of [localStorage, sessionStorage]) {
-    for (let i = 0; i < s.length; i++) texts.push(s.key(i)!, s.getItem(s.key(i)!)!);
-  }
-  const walk = (v: unknown) => {
-    if (v instanceof CryptoKey) keys.push(v);
-    else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-      const bytes =
-        v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-      texts.push(new TextDecoder().decode(bytes), String.fromCharCode(...bytes));
-    } else if (v && typeof v === 'object') Object.values(v).forEach(walk);
-    else texts.push(String(v));
-  };
-  for (const info of await indexedDB.databases()) {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open(info.name!);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    for (const storeName of db.objectStoreNames) {
-      const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-      const [all, allKeys] = await Promise.all(
-        [store.getAll(), store.getAllKeys()].map(
-          (r) => new Promise<unknown[]>((res) => (r.onsuccess = () => res(r.result as unknown[]))),
-        ),
-      );
-      walk(all);
-      walk(allKeys);
-    }
-    db.close();
-  }
-  if (typeof caches !== 'undefined') {
-    for (const name of await caches.keys()) {
-      const c = await caches.open(name);
-      for (const req of await c.keys()) texts.push(req.url, await (await c.match(req))!.text());
-    }
-  }
-  return { texts, keys };
-}
-
 describe('secrets at rest', () => {
   it('after a remembered login neither password nor token is found in any browser store', async () => {
     const password = 'Geheim-密码-2026!';
@@ -117,16 +75,15 @@ describe('secrets at rest', () => {
     await settle();
     expect(getStorageSync('zorv_password')).toBe(password);
 
-    const { texts, keys } = await dumpEverything();
-    const haystack = texts.join('\n');
-    const b64 = (s: string) => btoa(String.fromCharCode(...new TextEncoder().encode(s)));
-    for (const secret of [password, token, `Bearer ${token}`]) {
-      for (const form of [secret, b64(secret), encodeURIComponent(secret), encodeURIComponent(b64(secret))]) {
-        expect(haystack.includes(form), `found ${form}`).toBe(false);
-      }
-    }
-    expect(haystack).toContain('zorv_user_name');
-    expect(keys.length).toBeGreaterThan(0);
-    expect(keys.every((k) => !k.extractable)).toBe(true);
+    const scan = await scanBrowserStores({
+      secrets: [password, token, `Bearer ${token}`],
+      expected: ['zorv_user_name'],
+    });
+    expect(scan).toEqual({ leaks: [], found: ['zorv_user_name'], keys: 1, extractableKeys: 0 });
+    // And it does find a secret that was written where it must not be.
+    localStorage.setItem('leak', encodeURIComponent(password));
+    expect((await scanBrowserStores({ secrets: [password], expected: [] })).leaks).toEqual([
+      encodeURIComponent(password),
+    ]);
   });
 });

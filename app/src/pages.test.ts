@@ -1,0 +1,55 @@
+// Every page target written in a page's source must name a page of the registry: a mistyped path
+// would otherwise open nothing and only log a warning. Two targets are unregistered on purpose
+// (the login page's "忘记密码" and the "我的" page's order shortcuts open nothing).
+import { describe, expect, it } from 'vitest';
+import { findPage } from './pages';
+import { resolvePath } from '@/platform/router';
+
+const sources = import.meta.glob<string>(['./pages/**/*.vue', './pages/**/*.ts', '!./pages/**/*.test.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
+const OPENS_NOTHING = new Set(['pages/user/pwd/pwd', 'pages/order/order']);
+
+interface Target {
+  file: string;
+  written: string;
+  path: string;
+  call?: string;
+}
+
+function targetsOf(file: string, text: string): Target[] {
+  const from = file.replace(/^\.\//, '').replace(/\.(vue|ts)$/, '');
+  const found: Target[] = [];
+  // A literal handed straight to a navigation call, relative ones included.
+  for (const m of text.matchAll(/\b(navigateTo|switchTab|reLaunch)\(\s*(['"`])([^'"`$?]*)/g)) {
+    found.push({ file, written: m[3]!, path: resolvePath(m[3]!, from).path, call: m[1] });
+  }
+  // Any other literal that names a page from the root (a table of cells, a constant).
+  for (const m of text.matchAll(/(['"`])\/?(pages\/[^'"`$?\s]*)/g)) {
+    if (!found.some((t) => t.path === m[2])) found.push({ file, written: m[0].slice(1), path: m[2]! });
+  }
+  return found;
+}
+
+const targets = Object.entries(sources).flatMap(([file, text]) => targetsOf(file, text));
+
+describe('page targets written in the pages', () => {
+  it('are found at all (the scan reads the sources)', () => {
+    expect(targets.map((t) => t.path)).toContain('pages/goods/goods-add/goods-add');
+    expect(targets.some((t) => t.written === '../reg/reg')).toBe(true);
+  });
+
+  it.each(targets.map((t) => [t.file, t.written, t] as const))('%s: %s', (_file, _written, t) => {
+    const page = findPage(t.path);
+    if (OPENS_NOTHING.has(t.path)) {
+      expect(page).toBeUndefined();
+      return;
+    }
+    expect(page, `${t.written} resolves to ${t.path}, which is not a registered page`).toBeDefined();
+    if (t.call === 'switchTab') expect(page!.tab).toBe(true);
+    if (t.call === 'navigateTo') expect(page!.tab).toBe(false);
+  });
+});
