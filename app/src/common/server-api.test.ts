@@ -106,10 +106,10 @@ describe('the logged-in user', () => {
 describe('ServerApi constants', () => {
   it('holds the 24 routes as full addresses and the own version 1.7', () => {
     expect(Object.keys(ServerApi.reqRoute)).toHaveLength(24);
-    expect(ServerApi.reqRoute.getGoodsPublihsInfoById).toMatch(
-      /^https?:\/\/[^/]+:18888\/biz\/goods\/publish\/getGoodsPublishById$/,
+    expect(ServerApi.reqRoute.getGoodsPublihsInfoById).toBe(
+      `${location.origin}/biz/goods/publish/getGoodsPublishById`,
     );
     expect(ServerApi.ConstStore.appVersion).toBe(1.7);
-    expect(ServerApi.ConstStore.fileUrlPre).toMatch(/:18880\/file$/);
+    expect(ServerApi.ConstStore.fileUrlPre).toBe(`${location.origin}/file`);
   });
 });
