@@ -34,11 +34,10 @@ function vitest(name, workspace) {
   }
 }
 
-step('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
-step('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
-step('typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
-step('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
-step('format', 'npx', ['prettier', '--check', '.']);
+// The same checks a developer runs by name: npm run typecheck, npm run lint, npm run format.
+step('typecheck', 'npm', ['run', 'typecheck']);
+step('lint', 'npm', ['run', 'lint']);
+step('format', 'npm', ['run', 'format']);
 vitest('app tests', 'app');
 vitest('server tests', 'server');
 const built = step('build app', 'npm', ['run', 'build', '-w', 'app']) === 0;
