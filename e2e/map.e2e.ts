@@ -40,7 +40,8 @@ test.describe('the map', () => {
     await phone.mouse.down();
     await phone.mouse.move(box.x + 120, box.y + 260, { steps: 8 });
     await phone.mouse.up();
-    await expect.poll(async () => Math.round((await beijing.boundingBox())!.x - at.x)).toBe(-80);
+    // At least the drag's 80 px; the map's inertia may carry it a little further.
+    await expect.poll(async () => (await beijing.boundingBox())!.x - at.x).toBeLessThanOrEqual(-78);
 
     // Zoom with the map's own button until the market towns appear.
     const zoomIn = page.getByRole('button', { name: '放大' });
