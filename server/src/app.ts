@@ -27,6 +27,7 @@ import profileRoutes from './routes/profile.js';
 import uploadRoutes from './routes/upload.js';
 import placeRoutes from './routes/places.js';
 import { requireUser } from './context.js';
+import { fileRoutes } from './files/file-server.js';
 export { buildFileServer } from './files/file-server.js';
 
 export type ApiOptions = Partial<Config> & { logger?: FastifyServerOptions['logger'] };
@@ -157,6 +158,8 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
   await app.register(authRoutes);
   await app.register(uploadRoutes);
   await app.register(placeRoutes);
+  // The pictures on the API's own origin too, so the app it serves needs no second origin.
+  await app.register(fileRoutes, { dataDir: config.dataDir });
   await app.register(async (authed) => {
     authed.addHook('onRequest', requireUser);
     await authed.register(goodsRoutes);
