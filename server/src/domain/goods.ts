@@ -110,25 +110,36 @@ export function timeFormatter(timeZone: string): (ms: number) => string {
 /** A stored offer with the dictionary ids the list names, read by SQL from the stored text. */
 export interface ListedRow {
   id: number;
+  owner_id: number;
   publish_type: number;
   status: number;
   carrier_id: number | null;
   fields: string;
   created_at: number;
-  d5: unknown;
-  d6: unknown;
-  d7: unknown;
-  d8: unknown;
-  d9: unknown;
+  /** JSON list of the five named dictionary ids, in the order of NAMED_DICTS. */
+  dicts: string;
 }
 
-/** The columns a listed offer is assembled from; `g` is the goods_publish table. */
-export const LISTED_COLUMNS = `g.id, g.publish_type, g.status, g.carrier_id, g.fields, g.created_at,
-  json_extract(g.fields, '$.cargoTypeClassificationCode') AS d5,
-  json_extract(g.fields, '$.payMeansCode') AS d6,
-  json_extract(g.fields, '$.countAmountMeans') AS d7,
-  json_extract(g.fields, '$.specifiedShippingAmount') AS d8,
-  json_extract(g.fields, '$.countRequirement') AS d9`;
+// [dictionary type, member of the name] of the five names a listed offer carries.
+const NAMED_DICTS: [number, string][] = [
+  [5, 'cargoTypeClassificationCodeName'],
+  [6, 'payMeansCodeName'],
+  [8, 'specifiedShippingAmountName'],
+  [9, 'countRequirementName'],
+  [7, 'countAmountMeansName'],
+];
+const DICT_FIELD: Record<number, string> = {
+  5: 'cargoTypeClassificationCode',
+  6: 'payMeansCode',
+  7: 'countAmountMeans',
+  8: 'specifiedShippingAmount',
+  9: 'countRequirement',
+};
+
+/** The columns a listed offer is assembled from; `g` is the goods_publish table. One json_extract
+ * with five paths reads the stored text once, where five would read it five times. */
+export const LISTED_COLUMNS = `g.id, g.owner_id, g.publish_type, g.status, g.carrier_id, g.fields, g.created_at,
+  json_extract(g.fields, ${NAMED_DICTS.map(([t]) => `'$.${DICT_FIELD[t]}'`).join(', ')}) AS dicts`;
 
 const STATUS_JSON: Record<number, string> = Object.fromEntries(
   Object.entries(STATUS_NAMES).map(([k, v]) => [k, JSON.stringify(v)]),
@@ -140,16 +151,15 @@ const STATUS_JSON: Record<number, string> = Object.fromEntries(
  * ten offers that round trip was most of the answer's cost.
  */
 export function listedOfferJson(row: ListedRow, time: (ms: number) => string): string {
+  const ids = JSON.parse(row.dicts) as unknown[];
+  let names = '';
+  NAMED_DICTS.forEach(([type, member], i) => (names += `"${member}":${dictTextJson(type, ids[i])},`));
   return (
     `{"id":${row.id},"carrierId":${row.carrier_id ?? 'null'},` +
     `"goodsPublishStatus":${row.status},"goodsPublishType":${row.publish_type},` +
     `"goodsPublishTime":"${time(row.created_at)}",` +
     `"goodsPublishStatusName":${STATUS_JSON[row.status] ?? '""'},` +
-    `"cargoTypeClassificationCodeName":${dictTextJson(5, row.d5)},` +
-    `"payMeansCodeName":${dictTextJson(6, row.d6)},` +
-    `"specifiedShippingAmountName":${dictTextJson(8, row.d8)},` +
-    `"countRequirementName":${dictTextJson(9, row.d9)},` +
-    `"countAmountMeansName":${dictTextJson(7, row.d7)},` +
+    names +
     row.fields.slice(1)
   );
 }

@@ -69,7 +69,7 @@ const DATES: [GoodsField, string][] = [
   ['cargoEndTime', '到货时间'],
 ];
 
-const DECIMAL = /^\s*(?:\d{1,15}(?:\.\d{0,6})?|\.\d{1,6})\s*$/;
+const DECIMAL = /^\s*(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 const SIGNED_DECIMAL = /^\s*-?\d{1,3}(?:\.\d{1,12})?\s*$/;
 const WHOLE_TEXT = /^\s*\d{1,15}\s*$/;
 // Mobile: 11 digits from 1[3-9]. Landline: area code 0xx or 0xxx, 7 or 8 digits, an optional
@@ -102,7 +102,8 @@ function quantity(v: unknown, label: string, max: number): number {
   if (typeof v === 'number') n = v;
   else if (typeof v === 'string' && DECIMAL.test(v)) n = Number(v);
   else throw bad(`${label}应为不小于0的数字`);
-  if (!Number.isFinite(n) || n < 0) throw bad(`${label}应为不小于0的数字`);
+  if (Number.isNaN(n) || n < 0) throw bad(`${label}应为不小于0的数字`);
+  // A JSON number of 400 digits parses as Infinity: refused here as too large, never stored.
   if (n > max) throw bad(`${label}不能超过${max}`);
   return n;
 }

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { prepared, type Db } from '../db/index.js';
 import { Refusal, notFound } from '../errors.js';
 import {
@@ -71,6 +72,12 @@ export interface BidView {
   bidStateName: string;
 }
 
+/** A list answer as JSON text, and compressed for a client that takes gzip. */
+export interface ListAnswer {
+  json: string;
+  gzip(): Buffer;
+}
+
 export interface NewBid {
   carrierId: number;
   price: number;
@@ -109,12 +116,13 @@ export class OfferBook {
 
   /** Moves an offer from one status to the next; false when it had moved on meanwhile. */
   private move(offerId: number, from: number, to: number, carrierId: number | null = null): boolean {
-    return (
-      prepared<never, [number, number | null, number, number]>(
-        this.db,
-        'UPDATE goods_publish SET status = ?, carrier_id = COALESCE(?, carrier_id) WHERE id = ? AND status = ?',
-      ).run(to, carrierId, offerId, from).changes === 1
-    );
+    const row = prepared<{ owner_id: number }, [number, number | null, number, number]>(
+      this.db,
+      `UPDATE goods_publish SET status = ?, carrier_id = COALESCE(?, carrier_id) WHERE id = ? AND status = ?
+         RETURNING owner_id`,
+    ).get(to, carrierId, offerId, from);
+    if (row) this.touched(row.owner_id);
+    return row !== undefined;
   }
 
   private insert(
@@ -137,7 +145,18 @@ export class OfferBook {
       `INSERT INTO offer_totals (owner_id, total) VALUES (?, 1)
          ON CONFLICT(owner_id) DO UPDATE SET total = total + 1`,
     ).run(ownerId);
+    this.touched(ownerId);
     return id;
+  }
+
+  // Pages of the list as answered, per owner, until one of the owner's offers changes. Every
+  // change goes through the moves of this class, which call `touched`; the app reloads its list on
+  // every show, so most list requests find their page here, compressed once.
+  private versions = new Map<number, number>();
+  private pages = new Map<string, ListAnswer & { version: number }>();
+
+  private touched(ownerId: number) {
+    this.versions.set(ownerId, (this.versions.get(ownerId) ?? 0) + 1);
   }
 
   private carrierExists(id: number): boolean {
@@ -175,7 +194,11 @@ export class OfferBook {
   }
 
   /** One page of the owner's offers, newest first, as the JSON text of the list answer. */
-  pageJson(ownerId: number, size: number, current: number): string {
+  listPage(ownerId: number, size: number, current: number): ListAnswer {
+    const key = `${ownerId}:${size}:${current}`;
+    const version = this.versions.get(ownerId) ?? 0;
+    const hit = this.pages.get(key);
+    if (hit && hit.version === version) return hit;
     const rows = prepared<ListedRow, [number, number, number]>(
       this.db,
       `SELECT ${LISTED_COLUMNS} FROM goods_publish g WHERE g.owner_id = ?
@@ -185,9 +208,14 @@ export class OfferBook {
       prepared<{ total: number }, [number]>(this.db, 'SELECT total FROM offer_totals WHERE owner_id = ?').get(
         ownerId,
       )?.total ?? 0;
-    let out = '{"rows":[';
-    for (let i = 0; i < rows.length; i++) out += (i ? ',' : '') + listedOfferJson(rows[i], this.time);
-    return out + `],"current":${current},"total":${total}}`;
+    let json = '{"rows":[';
+    for (let i = 0; i < rows.length; i++) json += (i ? ',' : '') + listedOfferJson(rows[i], this.time);
+    json += `],"current":${current},"total":${total}}`;
+    let gz: Buffer | undefined;
+    const answer = { version, json, gzip: () => (gz ??= gzipSync(json)) };
+    if (this.pages.size >= 10_000) this.pages.clear();
+    this.pages.set(key, answer);
+    return answer;
   }
 
   /** The owner's offer in its listed form as JSON text, or undefined. */

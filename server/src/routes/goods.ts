@@ -35,7 +35,16 @@ export default async function goodsRoutes(app: FastifyInstance) {
   app.post<{ Body: PageBody }>(
     '/biz/goods/publish/getGoodsPublishPage',
     { schema: { body: { type: 'object', required: ['size', 'current'], properties: pageProps } } },
-    async (req, reply) => sendJson(reply, offers.pageJson(req.userId, req.body.size, req.body.current)),
+    async (req, reply) => {
+      const answer = offers.listPage(req.userId, req.body.size, req.body.current);
+      // Compressed once with the cached page rather than on every answer.
+      reply.header('vary', 'accept-encoding');
+      if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return sendJson(reply, answer.json);
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('content-encoding', 'gzip')
+        .send(answer.gzip());
+    },
   );
 
   app.post<{ Body: Id }>(
