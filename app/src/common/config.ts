@@ -21,4 +21,7 @@ export const settings = {
   clientSecret: env.VITE_CLIENT_SECRET || 'hexi-consigner-secret',
   placeSearchUrl: env.VITE_PLACE_SEARCH_URL || `${apiBase}/place/inputtips`,
   placeSearchKey: env.VITE_PLACE_SEARCH_KEY || 'hexi-dev-key',
+  // Empty: the map page draws its own offline outline instead of tiles.
+  mapTileUrl: env.VITE_MAP_TILE_URL || '',
+  mapCredit: env.VITE_MAP_CREDIT || '',
 } as const;
