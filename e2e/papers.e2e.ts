@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+
+const MINE = 'pages/user/user-detail/user-detail';
+const AVATAR = 'pages/user/userIcon/userIcon';
+const COMPANY = 'pages/user/enterprise-info/enterprise-info';
+
+async function onPage(page: Page, path: string) {
+  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
+}
+
+const CRC = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(b: Buffer): number {
+  let c = 0xffffffff;
+  for (const x of b) c = CRC[(c ^ x) & 255]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A real RGB PNG of the given size, a colour gradient, as a camera roll would hold. */
+function png(width: number, height: number, tint: number): Buffer {
+  const row = width * 3 + 1;
+  const raw = Buffer.alloc(row * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = y * row + 1 + x * 3;
+      raw[o] = (x * 255) / width;
+      raw[o + 1] = tint;
+      raw[o + 2] = (y * 255) / height;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const tiles = (page: Page) => top(page).locator('.kavu-upimg__tile:not(.kavu-upimg__tile--add)');
+const doneTiles = (page: Page) => top(page).locator('.kavu-upimg__tile[data-state="done"]');
+const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
+
+/** Removes whatever pictures the grid shows, so the flow starts from its own state. */
+async function emptyGrid(page: Page) {
+  while ((await tiles(page).count()) > 0) {
+    await tiles(page).first().locator('.kavu-upimg__del').click();
+  }
+}
+
+/** Picks the files in the picker the add tile opens; `multiple` is what the picker should allow. */
+async function pick(page: Page, multiple: boolean, files: { name: string; buffer: Buffer }[]) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    top(page).locator('.kavu-upimg__add').click(),
+  ]);
+  expect(chooser.isMultiple()).toBe(multiple);
+  await chooser.setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
+}
+
+/** The picture really came from the file server: loaded, with a size. */
+async function expectLoaded(img: ReturnType<Page['locator']>) {
+  await expect
+    .poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+}
+
+async function toMine(page: Page) {
+  await openApp(page);
+  await signIn(page);
+  await onCargoTab(page);
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
+  await onPage(page, MINE);
+}
+
+test('upload an avatar from a PNG file and see it on 我的', async ({ phone }) => {
+  await toMine(phone);
+  await top(phone).getByRole('button', { name: '修改头像' }).click();
+  await onPage(phone, AVATAR);
+  await expect(top(phone).locator('.kavu-upimg')).toBeVisible();
+  await emptyGrid(phone);
+  await pick(phone, false, [{ name: 'face.png', buffer: png(2400, 1800, 120) }]);
+  await expect(toast(phone)).toHaveText('上传成功');
+  const saved = await doneTiles(phone).locator('img').first().getAttribute('src');
+  // Scaled down in the browser and sent as JPEG: the service names it by what it holds.
+  expect(saved).toMatch(/\/file\/\d{4}\/\d{2}\/[0-9a-f]+\.jpg$/);
+
+  await top(phone).getByRole('button', { name: '提交' }).click();
+  await onPage(phone, MINE);
+  const face = top(phone).locator('.user__face img');
+  await expect(face).toHaveAttribute('src', saved!);
+  await expectLoaded(face);
+  const size = await face.evaluate((e) => [
+    (e as HTMLImageElement).naturalWidth,
+    (e as HTMLImageElement).naturalHeight,
+  ]);
+  expect(size).toEqual([1600, 1200]);
+
+  // The service kept it: a new start (which signs in by itself with the remembered login) shows
+  // the same face.
+  await phone.reload();
+  await onCargoTab(phone);
+  await phone.locator('.tab-bar').getByText('我的', { exact: true }).click();
+  await expect(top(phone).locator('.user__face img')).toHaveAttribute('src', saved!);
+});
+
+test('save company papers with two pictures, reopen the page and see them', async ({ phone }) => {
+  await toMine(phone);
+  await top(phone).getByText('企业信息', { exact: true }).click();
+  await onPage(phone, COMPANY);
+  await expect(top(phone).locator('.kavu-upimg')).toBeVisible();
+  await emptyGrid(phone);
+  const scope = `普通货运、仓储服务 ${Date.now() % 100000}`;
+  await top(phone).getByPlaceholder('选填,请输入您的营业范围').fill(scope);
+  await pick(phone, true, [
+    { name: 'licence-front.png', buffer: png(1200, 800, 40) },
+    { name: 'licence-back.png', buffer: png(800, 1200, 200) },
+  ]);
+  await expect(doneTiles(phone)).toHaveCount(2);
+  const shown = await doneTiles(phone)
+    .locator('img:not(.kavu-upimg__under)')
+    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+
+  await top(phone).getByRole('button', { name: '提交' }).click();
+  await onPage(phone, MINE);
+  await expect(toast(phone)).toHaveText('保存成功');
+
+  await top(phone).getByText('企业信息', { exact: true }).click();
+  await onPage(phone, COMPANY);
+  await expect(top(phone).getByPlaceholder('选填,请输入您的营业范围')).toHaveValue(scope);
+  await expect(doneTiles(phone)).toHaveCount(2);
+  const reopened = await doneTiles(phone)
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+  expect(reopened).toEqual(shown);
+  for (let i = 0; i < 2; i++) await expectLoaded(doneTiles(phone).nth(i).locator('img'));
+});
