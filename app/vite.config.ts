@@ -44,12 +44,27 @@ function webManifest(): Plugin {
   };
 }
 
+// Vant's icon font names a copy on a third-party CDN as its fallback. The embedded copy is all a
+// phone needs; the fallback would only reach out to another site and break the service's
+// Content-Security-Policy (fonts from the page and data: URLs alone).
+function noRemoteIconFont(): Plugin {
+  return {
+    name: 'no-remote-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('alicdn')) return;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [
     vue(),
     webManifest(),
+    noRemoteIconFont(),
     Components({
       resolvers: [VantResolver()],
       // The generated declaration is committed; test runs must not rewrite it.

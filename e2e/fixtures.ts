@@ -3,9 +3,29 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 export const DEMO = { username: 'demo', password: 'demo1234' };
 
+// Every flow doubles as a check of the service's Content-Security-Policy: whatever the app does on
+// its way, the browser must report no violation of it.
+declare global {
+  interface Window {
+    __cspViolations?: string[];
+  }
+}
+
 export const test = base.extend<{ phone: Page }>({
   phone: async ({ page }, use, testInfo) => {
+    await page.addInitScript(() => {
+      window.__cspViolations = [];
+      document.addEventListener('securitypolicyviolation', (e) =>
+        window.__cspViolations!.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    const reported: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) reported.push(m.text());
+    });
     await use(page);
+    const seen = await page.evaluate(() => window.__cspViolations ?? []).catch(() => [] as string[]);
+    expect([...seen, ...reported], 'Content-Security-Policy violations').toEqual([]);
     await page
       .screenshot({ path: testInfo.outputPath('last-screen.png'), animations: 'disabled' })
       .catch(() => undefined);
