@@ -125,4 +125,46 @@ describe('PagedListLoader', () => {
     expect(callsTo('getGoodsList').map((c) => JSON.parse(c.body).current)).toEqual([1, 2, 2, 3]);
     expect(l.state.list.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
   });
+
+  it('a reload keeps the entries on screen until its answer replaces them', async () => {
+    await openProtectedStore();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    serveRows(25, { hold: (n) => (n === 3 ? gate : undefined) });
+    const { l } = loader();
+    await l.reload();
+    await l.reachBottom();
+    const again = l.reload();
+    await settle();
+    expect(l.state.list).toHaveLength(20);
+    release();
+    await again;
+    expect(l.state.list.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect([l.state.query.current, l.state.loadingType]).toEqual([1, 'more']);
+  });
+
+  it.each([
+    ['more', 20, [1, 2, 1, 3]],
+    ['nomore', 25, [1, 2, 3, 1]],
+  ] as const)(
+    'a failed reload of a list in %s keeps its entries, and paging goes on after them',
+    async (footer, kept, asked) => {
+      await openProtectedStore();
+      let failing = false;
+      serveRows(25, { fail: () => failing });
+      const { l, stops } = loader();
+      await l.reload();
+      while (l.state.list.length < kept) await l.reachBottom();
+      failing = true;
+      await l.reload();
+      expect(l.state.list.map((r) => r.id)).toEqual(Array.from({ length: kept }, (_, i) => i + 1));
+      expect(l.state.loadingType).toBe(footer);
+      // Every load stopped the indicator, the failed reload too.
+      expect(stops()).toBe(Math.ceil(kept / 10) + 1);
+      failing = false;
+      await l.reachBottom();
+      expect(callsTo('getGoodsList').map((c) => JSON.parse(c.body).current)).toEqual(asked);
+      expect(l.state.list.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    },
+  );
 });
