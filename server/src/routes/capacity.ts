@@ -1,8 +1,9 @@
 import { prepared } from '../db/index.js';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
 import { checkUnicode } from '../domain/offer-rules.js';
 import { dictText } from '../domain/dicts.js';
-import { pageAnswer, pageProps, page, text, type PageBody } from './schemas.js';
+import { pageAnswer, pageProps, page, sendJson, text, type PageBody } from './schemas.js';
 
 interface CapacityRow {
   id: number;
@@ -66,8 +67,38 @@ const PERSON_MATCH = [
 ].join(' OR ');
 const TEAM_MATCH = [like('team_name'), like('name'), like('telephone')].join(' OR ');
 
+/** A page answer as sent, and compressed once for a client that takes gzip. */
+interface CachedPage {
+  json: string;
+  gzip?: Buffer;
+}
+
 export default async function capacityRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
+  // No route changes the capacity, so an answer stays true for the life of the process; kept
+  // bounded, since every keyword typed makes its own entries.
+  const answers = new Map<string, CachedPage>();
+
+  /** Answers from the cache, or serialises with the route's response schema and keeps it. */
+  function send(
+    req: FastifyRequest<{ Body: Body }>,
+    reply: FastifyReply,
+    kind: string,
+    build: () => unknown,
+  ) {
+    const { size, current, keyWord = '' } = req.body;
+    const key = `${kind}:${size}:${current}:${keyWord.trim()}`;
+    let hit = answers.get(key);
+    if (!hit) {
+      if (answers.size >= 5000) answers.clear();
+      answers.set(key, (hit = { json: reply.serialize(build()) as string }));
+    }
+    reply.header('vary', 'accept-encoding');
+    if (hit.json.length < 1024 || !/\bgzip\b/.test(req.headers['accept-encoding'] ?? ''))
+      return sendJson(reply, hit.json);
+    hit.gzip ??= gzipSync(hit.json);
+    return reply.type('application/json; charset=utf-8').header('content-encoding', 'gzip').send(hit.gzip);
+  }
 
   function query(kind: 'person' | 'team', body: Body, match: string) {
     const k = (body.keyWord ?? '').trim();
@@ -91,42 +122,44 @@ export default async function capacityRoutes(app: FastifyInstance) {
   app.post<{ Body: Body }>(
     '/biz/carrier/getCarrierPage',
     { schema: { body: bodySchema, response: { 200: pageAnswer(carrierRow) } } },
-    async (req) => {
-      const { rows, total } = query('person', req.body, PERSON_MATCH);
-      return page(
-        rows.map((c) => ({
-          id: c.id,
-          name: c.name,
-          vehicleNumber: c.vehicle_number,
-          vehicleClassificationCode: c.vehicle_classification_code,
-          vehicleClassificationCodeName: dictText(10, c.vehicle_classification_code),
-          vehicleLength: c.vehicle_length,
-          vehicleTonnage: c.vehicle_tonnage,
-          telephone: c.telephone,
-        })),
-        req.body.current,
-        total,
-      );
-    },
+    async (req, reply) =>
+      send(req, reply, 'person', () => {
+        const { rows, total } = query('person', req.body, PERSON_MATCH);
+        return page(
+          rows.map((c) => ({
+            id: c.id,
+            name: c.name,
+            vehicleNumber: c.vehicle_number,
+            vehicleClassificationCode: c.vehicle_classification_code,
+            vehicleClassificationCodeName: dictText(10, c.vehicle_classification_code),
+            vehicleLength: c.vehicle_length,
+            vehicleTonnage: c.vehicle_tonnage,
+            telephone: c.telephone,
+          })),
+          req.body.current,
+          total,
+        );
+      }),
   );
 
   app.post<{ Body: Body }>(
     '/biz/vehicle/team/getVehicleTeamPage',
     { schema: { body: bodySchema, response: { 200: pageAnswer(teamRow) } } },
-    async (req) => {
-      const { rows, total } = query('team', req.body, TEAM_MATCH);
-      return page(
-        rows.map((c) => ({
-          id: c.id,
-          teamName: c.team_name,
-          userName: c.name,
-          vehicleTotalNumber: c.vehicle_total_number,
-          userPhone: c.telephone,
-          teamContent: c.team_content,
-        })),
-        req.body.current,
-        total,
-      );
-    },
+    async (req, reply) =>
+      send(req, reply, 'team', () => {
+        const { rows, total } = query('team', req.body, TEAM_MATCH);
+        return page(
+          rows.map((c) => ({
+            id: c.id,
+            teamName: c.team_name,
+            userName: c.name,
+            vehicleTotalNumber: c.vehicle_total_number,
+            userPhone: c.telephone,
+            teamContent: c.team_content,
+          })),
+          req.body.current,
+          total,
+        );
+      }),
   );
 }
