@@ -40,6 +40,7 @@ describe('headers of every answer', () => {
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'same-site',
     });
     expect(res.headers['permissions-policy']).toMatch(/microphone=\(\)/);
     const csp = String(res.headers['content-security-policy']);

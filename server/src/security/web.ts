@@ -86,6 +86,8 @@ export async function webSecurity(app: FastifyInstance, options: WebSecurityOpti
     },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+    // Pictures under /file may be shown by the app from the dev server on another port of the host.
+    crossOriginResourcePolicy: { policy: 'same-site' },
   });
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
