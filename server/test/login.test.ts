@@ -209,3 +209,29 @@ describe('bearer token', () => {
     ).toBe(true);
   });
 });
+
+describe('registration per address', () => {
+  it('is limited per hour, counting sound registrations and taken names, not refused records', async () => {
+    const limited = await startApi({ registrationsPerHour: 2, demoSeed: false });
+    const reg = (username: string, ip: string, password = b64('password-1')) =>
+      limited.app.inject({
+        method: 'POST',
+        url: '/public/user/savaUser',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ role: '3', username, password, telephone: '13512345678' }),
+      });
+    try {
+      expect((await reg('short-pw', '10.2.0.1', b64('short'))).statusCode).toBe(400);
+      expect((await reg('first-one', '10.2.0.1')).statusCode).toBe(200);
+      expect((await reg('first-one', '10.2.0.1')).statusCode).toBe(409);
+      const third = await reg('third-one', '10.2.0.1');
+      expect([third.statusCode, third.body]).toEqual([429, '注册过于频繁,请稍后再试']);
+      expect((await reg('third-one', '10.2.0.2')).statusCode).toBe(200);
+      limited.clock.advance(3600 * 1000 + 1);
+      expect((await reg('fourth-one', '10.2.0.1')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
