@@ -77,7 +77,13 @@ export default async function authRoutes(app: FastifyInstance) {
         dummy = undefined;
         throw err;
       });
-      const ok = await verifyPassword(plain ?? '', user?.password_hash ?? (await dummy));
+      let ok: boolean;
+      try {
+        ok = await verifyPassword(plain ?? '', user?.password_hash ?? (await dummy));
+      } catch (err) {
+        attempt.cancel();
+        throw err;
+      }
       if (!user || !ok || plain === null || plain === '') throw new Refusal(401, '用户名或密码错误');
       attempt.succeed();
       // Hashes of an older algorithm or cost are replaced while the password is at hand.

@@ -147,7 +147,11 @@ export default async function profileRoutes(app: FastifyInstance) {
       // Guessing the current password here is guessing the login: the same counts and blocks.
       const attempt = limiter.begin(row.username, req.ip, config.now());
       if (!attempt) throw new Refusal(429, '密码错误次数过多,请15分钟后再试');
-      if (!(await verifyPassword(old, row.password_hash))) throw new Refusal(400, '原密码不正确');
+      const ok = await verifyPassword(old, row.password_hash).catch((err: unknown) => {
+        attempt.cancel();
+        throw err;
+      });
+      if (!ok) throw new Refusal(400, '原密码不正确');
       attempt.succeed();
       const hash = await hashPassword(next, config.passwordCost);
       db.transaction(() => {

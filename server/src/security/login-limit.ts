@@ -47,6 +47,8 @@ export interface LoginLimits {
 /** What a password check that was let through reports back; a failure needs no report. */
 export interface Attempt {
   succeed(): void;
+  /** The check could not be made (the service was busy): the attempt counts for nothing. */
+  cancel(): void;
 }
 
 /**
@@ -73,12 +75,16 @@ export class LoginLimiter {
     ];
     if (keys.some(([key, max]) => this.window.count(key, now) >= max)) return null;
     for (const [key] of keys) this.window.add(key, now);
+    const takeBack = () => {
+      for (const [key] of keys) this.window.remove(key, now);
+    };
     return {
       succeed: () => {
-        for (const [key] of keys) this.window.remove(key, now);
+        takeBack();
         // A success from this address ends its run of failures; the others stand.
         this.window.clear(keys[0][0]);
       },
+      cancel: takeBack,
     };
   }
 }

@@ -1,6 +1,7 @@
 import { parseOptions } from '@node-rs/argon2';
 import { timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
+import { Refusal } from '../errors.js';
 import { HashPool } from './hash-pool.js';
 
 /** argon2id cost: memory in KiB, passes, lanes. */
@@ -36,7 +37,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (stored.startsWith('$argon2')) {
     try {
       return await pool.run<boolean>({ op: 'argon2-verify', stored, password });
-    } catch {
+    } catch (err) {
+      // A busy pool is the service's state, not a wrong password; a malformed hash verifies nothing.
+      if (err instanceof Refusal) throw err;
       return false;
     }
   }
