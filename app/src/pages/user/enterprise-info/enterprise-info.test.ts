@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { navigateTo, switchTab } from '@/platform';
+import { navigateTo, pressBack, switchTab } from '@/platform';
 import { ConstStore } from '@/common/server-api';
 import {
   answer,
@@ -179,6 +179,13 @@ describe('enterprise papers', () => {
     await waitFor(() => picker() && getComputedStyle(picker()!).display !== 'none', 'the picker');
     expect(picker()!.querySelector('.van-picker__title')!.textContent).toBe('2030-06-30');
     await tap(picker()!.querySelector<HTMLElement>('.van-picker__cancel')!);
+    expect(dateRow()).toBe('2030-06-30');
+    // The back key closes an open picker like a cancel, and leaves the page where it is.
+    await tap('有效期');
+    await waitFor(() => picker() && getComputedStyle(picker()!).display !== 'none', 'the picker again');
+    expect(pressBack()).toBe(true);
+    await waitFor(() => getComputedStyle(picker()!).display === 'none', 'the picker closed');
+    expect(topPagePath()).toBe(PAGE);
     expect(dateRow()).toBe('2030-06-30');
   });
 

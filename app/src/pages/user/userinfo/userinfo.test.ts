@@ -95,7 +95,9 @@ describe('identity papers', () => {
       dict.release();
     }
     await opening;
-    await waitFor(() => marked().length === 1, 'a gender marked');
+    // Both answers in: the record's pictures are in the grid and the options are drawn.
+    await waitFor(() => tiles().length === 2 && page().querySelector('[role=radio]'), 'both answers');
+    await settle();
     expect(marked()).toEqual(['女']);
     expect(callsTo('selectDict')[0]!.body).toBe('13');
     expect(callsTo('getIdentityDocumentInfo')[0]!.body).toBe('9');
@@ -108,7 +110,11 @@ describe('identity papers', () => {
   });
 
   it.each([
-    ['a record without a gender marks none', { name: '', gender: '', userPhoto: '', id: 9, version: 0 }, []],
+    [
+      'a record without a gender marks none',
+      { name: '', gender: '', telephoneNumber: '13900000000', userPhoto: '', id: 9, version: 0 },
+      [],
+    ],
     ['no record at all keeps the first option', null, ['男']],
   ])('%s; a tap chooses another', async (_what, record, first) => {
     answer('updateIdentityDocumentInfo', { json: {} });
@@ -117,6 +123,9 @@ describe('identity papers', () => {
       () => callsTo('selectDict').length === 1 && page().querySelector('[role=radio]'),
       'the options',
     );
+    // A record, when there is one, has arrived too.
+    if (record)
+      await waitFor(() => page().querySelector<HTMLInputElement>('input[type=tel]')!.value, 'the record');
     await settle();
     expect(marked()).toEqual(first);
     await tap('女');
