@@ -122,17 +122,13 @@ export function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult
       if (open?.input !== input) return;
       open = null;
       input.remove();
-      window.removeEventListener('focus', onFocusBack);
       resolve(chosen);
     };
-    // Browsers without the cancel event: focus returns to the page when the picker closes; the
-    // change event, if any, follows within a moment.
-    const onFocusBack = () => setTimeout(() => finish([...(input.files ?? [])]), 1000);
     input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    // Browsers without the cancel event leave a cancelled picker pending until the next one opens.
     input.addEventListener('cancel', () => finish([]));
     open = { input, finish };
     document.body.appendChild(input);
-    window.addEventListener('focus', onFocusBack, { once: true });
     input.click();
   }).then(async (chosen) => {
     const images = chosen.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count);

@@ -264,8 +264,11 @@ describe('picture grid', () => {
     await w.setProps({ upImgConfig: { ...DOC, isDelIcon: true, iconReplace: '/static/add.png' } });
     expect(w.find('.kavu-upimg__del').exists()).toBe(false);
     expect(w.find('.kavu-upimg__add--picture img').attributes('src')).toBe('/static/add.png');
-    await w.setProps({ upImgConfig: { ...DOC, showUp: false } });
+    await w.setProps({ upImgConfig: { ...DOC, isAddImage: true } });
+    expect(gridEl().querySelector('.kavu-upimg__tile--add')).not.toBeNull();
     expect(addButton()).toBeNull();
+    await w.setProps({ upImgConfig: { ...DOC, showUp: false } });
+    expect(gridEl().querySelector('.kavu-upimg__tile--add')).toBeNull();
   });
 
   it('with no configuration shows nothing at all', async () => {
