@@ -33,23 +33,29 @@ test.describe('the map', () => {
     await expect(page.locator('.hx-map-city__name', { hasText: /^义乌$/ })).toHaveCount(0);
     await expect.poll(() => debug).toContain('map: zoom level 3');
 
-    // Pan: Beijing's label follows a drag of the map.
+    // Pan towards the east coast: Beijing's label follows the drag (at least its 70 px; the map's
+    // inertia may carry it a little further).
     const beijing = page.locator('.hx-map-city__name', { hasText: /^北京$/ });
     const at = (await beijing.boundingBox())!;
     await phone.mouse.move(box.x + 200, box.y + 200);
     await phone.mouse.down();
-    await phone.mouse.move(box.x + 120, box.y + 260, { steps: 8 });
+    await phone.mouse.move(box.x + 130, box.y + 190, { steps: 8 });
     await phone.mouse.up();
-    // At least the drag's 80 px; the map's inertia may carry it a little further.
-    await expect.poll(async () => (await beijing.boundingBox())!.x - at.x).toBeLessThanOrEqual(-78);
+    await expect.poll(async () => (await beijing.boundingBox())!.x - at.x).toBeLessThanOrEqual(-68);
 
-    // Zoom with the map's own button until the market towns appear.
+    // Zoom with the map's own button: the smaller cities come into view as the scale grows.
     const zoomIn = page.getByRole('button', { name: '放大' });
-    for (let i = 0; i < 4; i++) {
-      await zoomIn.click();
-      await phone.waitForTimeout(300);
-    }
-    await expect(page.locator('.hx-map-city__name', { hasText: /^郑州$/ })).toBeAttached();
+    const label = (name: string) => page.locator('.hx-map-city__name', { hasText: new RegExp(`^${name}$`) });
+    await expect(label('郑州')).toHaveCount(0);
+    await zoomIn.click();
+    await expect(label('郑州')).toBeInViewport();
+    await expect(label('徐州')).toHaveCount(0);
+    // One step at a time: a tap while the zoom is still moving is not taken.
+    await zoomIn.click();
+    await expect(label('青岛')).toBeInViewport();
+    await zoomIn.click();
+    await expect(label('徐州')).toBeInViewport();
+    expect(debug.filter((m) => m.startsWith('map:'))).toEqual(['map: zoom level 3']);
     const shot = test.info().outputPath('map-zoomed.png');
     await phone.screenshot({ path: shot, animations: 'disabled' });
 

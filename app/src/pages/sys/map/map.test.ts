@@ -60,7 +60,7 @@ describe('map page', () => {
     expect(debug).toHaveBeenCalledWith('map: zoom level', 3);
 
     // The offline base: the outline is drawn and the big cities are labelled, the rest wait for zoom.
-    expect(view.querySelectorAll('path.leaflet-interactive, svg path').length).toBeGreaterThan(10);
+    await waitFor(() => view.querySelectorAll('svg path').length > 10, 'the outline drawn');
     expect(labels()).toEqual(expect.arrayContaining(['北京', '上海', '乌鲁木齐']));
     expect(labels()).not.toContain('义乌');
 
