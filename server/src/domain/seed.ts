@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
+import { prepared, type Db } from '../db/index.js';
 import { inputTips } from '../places/search.js';
 import { hashPassword } from '../security/passwords.js';
 import { GOODS_FIELDS, pricedQuantity, type GoodsFields } from './goods.js';
@@ -117,9 +117,9 @@ export async function seedIfEmpty(db: Db, config: Config, offers: OfferBook): Pr
     FLEETS.forEach(([team, contact, vehicles, content, tel], i) =>
       addCapacity.run('team', contact, tel ?? phone(100 + i), '', 0, 0, 0, team, vehicles, content),
     );
-    const carrierIds = (db.prepare('SELECT id FROM capacity ORDER BY id').all() as { id: number }[]).map(
-      (r) => r.id,
-    );
+    const carrierIds = prepared<{ id: number }, []>(db, 'SELECT id FROM capacity ORDER BY id')
+      .all()
+      .map((r) => r.id);
 
     db.prepare(
       `INSERT INTO documents (user_id, kind, fields, version) VALUES (?, 'enterprise', ?, 1), (?, 'identity', ?, 1)`,
