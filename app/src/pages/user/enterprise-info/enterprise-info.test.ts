@@ -58,7 +58,7 @@ const tiles = () => [
 ];
 const addButton = () => page().querySelector<HTMLElement>('.kavu-upimg__add')!;
 const saved = () => callsTo('updateEnterpriseInfo').map((c) => JSON.parse(c.body) as Record<string, unknown>);
-const dateRow = () => byText('有效期')!.parentElement!.querySelector('.row__value')!.textContent!;
+const dateRow = () => byText('有效期')!.parentElement!.querySelector('.line__value')!.textContent!;
 const picker = () => document.body.querySelector<HTMLElement>('.dt-picker');
 
 describe('enterprise papers', () => {
