@@ -1,8 +1,9 @@
 // Throughput of the service's hot routes against a bare Fastify route, all on loopback in one run.
-// Run: npx tsx bench/api-throughput.ts   (about a minute; DURATION and CONNECTIONS override the load,
-// PROFILE=1 writes a CPU profile of the server to bench/.profile/)
-// The servers run here; autocannon runs in a child process (bench/load.mjs) so that the load
-// generator does not slow the server it measures.
+// Run: npx tsx bench/api-throughput.ts   (about a minute and a half; DURATION, CONNECTIONS,
+// LOGIN_CONNECTIONS and BIG_ACCOUNT_OFFERS override the load)
+// The servers run in this process and autocannon in a child process (bench/load.mjs), so the load
+// generator does not slow the server it measures, and a CPU profile of this process is the
+// server's alone: node --cpu-prof --import tsx bench/api-throughput.ts
 import Fastify from 'fastify';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
