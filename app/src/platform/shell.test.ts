@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import Shell from './Shell.vue';
 import { installPages, type PageDef, type PageRegistry } from './registry';
-import { navState, reLaunch, resetNavigation, switchTab } from './router';
+import { navState, navigateTo, reLaunch, resetNavigation, switchTab } from './router';
+import { resetUiForTests, showModal } from './ui';
 import { onNavigationBarButtonTap, onNavigationBarSearchInputChanged, onShow } from './page-context';
 
 const seen: string[] = [];
@@ -120,6 +121,29 @@ describe('shell from a handed-over registry', () => {
     await switchTab('/t/home');
     expect(seen).toEqual(['t/other:show', 't/home:show']);
     expect(navState.stack.map((p) => p.path)).toEqual(['t/home']);
+  });
+
+  it('the back key answers an open dialog as cancel and leaves the page; the next press goes back', async () => {
+    await boot('/t/home');
+    await navigateTo('/t/find');
+    await settle();
+    const answer = showModal({ content: '要离开吗', showCancel: true });
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-dialog')].some(
+        (d) => d.style.display !== 'none' && d.textContent!.includes('要离开吗'),
+      );
+    for (let i = 0; i < 100 && !shown(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(shown()).toBe(true);
+
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+    await settle();
+    expect(navState.stack.map((p) => p.path)).toEqual(['t/home', 't/find']);
+
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await settle();
+    expect(navState.stack.map((p) => p.path)).toEqual(['t/home']);
+    await resetUiForTests();
   });
 
   describe('search input', () => {

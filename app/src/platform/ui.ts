@@ -87,6 +87,18 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
   return next;
 }
 
+/**
+ * The back key over an open dialog answers the dialog, as a phone's back key does, instead of
+ * closing the page beneath it. True when there was a dialog to answer.
+ */
+export function dismissOpenDialog(): boolean {
+  const settle = settleOpen;
+  if (!settle) return false;
+  settle({ confirm: false, cancel: true });
+  withFeedback((f) => f.closeDialog());
+  return true;
+}
+
 export function showLoading(opts: { title: string }): void {
   withFeedback((f) => f.showLoadingToast({ message: opts.title, forbidClick: true, duration: 0 }));
 }
