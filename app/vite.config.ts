@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { appManifest } from './src/manifest.ts';
 
 // The web app manifest is made from the app's identity so the two never drift apart.
@@ -64,6 +65,19 @@ export default defineConfig({
   plugins: [
     vue(),
     webManifest(),
+    // The offline worker (src/offline): every built file precached, its own routing, no manifest
+    // of the plugin's (the one above stays), registered by the app itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'service-worker.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,ttf,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
     noRemoteIconFont(),
     Components({
       resolvers: [VantResolver()],

@@ -1,12 +1,14 @@
 import './styles/base.css';
 import { bootApp } from './boot';
+import { registerOfflineWorker, watchConnection } from './offline/register';
 
+watchConnection();
 void bootApp({
   el: '#app',
   onEntryReady: () => {
-    const splash = document.getElementById('splash');
-    if (!splash) return;
-    splash.classList.add('splash--gone');
-    setTimeout(() => splash.remove(), 300);
+    // The entry page is in the document now: the next frame paints it instead of the start
+    // screen, with no fade to wait for.
+    document.getElementById('splash')?.remove();
+    void registerOfflineWorker();
   },
 });

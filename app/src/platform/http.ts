@@ -30,6 +30,22 @@ export class NetworkError extends Error {
   }
 }
 
+type ReachListener = (answered: boolean) => void;
+const reachListeners = new Set<ReachListener>();
+
+/**
+ * Told after every request whether anything answered it (any status) or nothing did. A phone can
+ * say it is online with no way through (a dead cell, a captive Wi-Fi), so this is the surer sign.
+ */
+export function onReachability(fn: ReachListener): () => void {
+  reachListeners.add(fn);
+  return () => reachListeners.delete(fn);
+}
+
+function reached(answered: boolean) {
+  for (const fn of reachListeners) fn(answered);
+}
+
 function headerValue(h: Headers, name: string): string | undefined {
   const lower = name.toLowerCase();
   for (const [k, v] of Object.entries(h)) if (k.toLowerCase() === lower) return v;
@@ -78,12 +94,14 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
     const text = await res.text();
     const resHeader: Headers = {};
     res.headers.forEach((v, k) => (resHeader[k] = v));
+    reached(true);
     return {
       statusCode: res.status,
       data: parseBody(text) as T,
       header: resHeader,
     };
   } catch (e) {
+    reached(false);
     throw new NetworkError(timedOut ? 'timeout' : String((e as Error)?.message ?? e), timedOut);
   } finally {
     clearTimeout(timer);

@@ -32,6 +32,7 @@ export {
   downloadFile,
   NetworkError,
   NETWORK_TIMEOUT_MS,
+  onReachability,
   type HttpResponse,
 } from './http';
 export { setOrientation, openURL, quitApp, makePhoneCall } from './device';

@@ -165,13 +165,13 @@ describe('login page', () => {
     expect(getStorageSync('zorv_token')).toBe('');
   });
 
-  it('shows an empty dialog when the server cannot be reached', async () => {
+  it('says the network failed when the server cannot be reached', async () => {
     answerLaunchDefaults();
     answer('login', { network: true });
     await startApp();
     await signIn('demo', 'x');
     const d = await waitFor(dialog, 'dialog');
-    expect(d.message).toBe('');
+    expect(d.message).toBe('网络连接失败,请稍后重试');
     expect(d.buttons).toEqual(['确定']);
   });
 

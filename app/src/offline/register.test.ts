@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { request, switchTab } from '@/platform';
+import { reqRoute } from '@/common/server-api';
+import {
+  answer,
+  answerLaunchDefaults,
+  dialog,
+  dialogButton,
+  settle,
+  startApp,
+  usePageTests,
+  waitFor,
+  waitForPage,
+} from '@/test-utils/harness';
+import { OFFLINE_TEXT, offerReload, watchConnection } from './register';
+
+usePageTests();
+
+describe('the offline notice', () => {
+  let online = true;
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+  afterEach(() => (online = true));
+
+  it('shows while the browser is offline and goes when it is back', () => {
+    const notice = () => document.getElementById('offline-notice');
+    const stop = watchConnection();
+    expect(notice()).toBeNull();
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    expect(notice()?.textContent).toBe(OFFLINE_TEXT);
+    expect(notice()?.getAttribute('role')).toBe('status');
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    expect(notice()).toBeNull();
+    stop();
+  });
+
+  it('shows when a request gets no answer though the browser says online, until one is answered', async () => {
+    const stop = watchConnection();
+    answer('getDictConstant', { network: true });
+    await request({ url: reqRoute.getDictConstant }).catch(() => undefined);
+    expect(document.getElementById('offline-notice')?.textContent).toBe(OFFLINE_TEXT);
+    answer('getDictConstant', { json: {} });
+    await request({ url: reqRoute.getDictConstant });
+    expect(document.getElementById('offline-notice')).toBeNull();
+    stop();
+  });
+
+  it('is there from the start when the app starts offline', () => {
+    online = false;
+    const stop = watchConnection();
+    expect(document.getElementById('offline-notice')?.textContent).toBe(OFFLINE_TEXT);
+    stop();
+    expect(document.getElementById('offline-notice')).toBeNull();
+  });
+});
+
+describe('a new build waiting', () => {
+  const LIST = 'pages/goods/goods-list/goods-list';
+
+  async function waitingOnLogin() {
+    answerLaunchDefaults();
+    answer('getGoodsList', { json: { rows: [], current: 1, total: 0 } });
+    await startApp();
+    const activate = vi.fn(() => Promise.resolve());
+    const reload = vi.fn();
+    const stop = offerReload({ activate }, reload, 10);
+    await new Promise((r) => setTimeout(r, 60));
+    await settle();
+    return { activate, reload, stop };
+  }
+
+  it('is not offered over a form; on a tab page it is, and 重新加载 hands over, then reloads', async () => {
+    const { activate, reload, stop } = await waitingOnLogin();
+    expect(dialog()).toBeNull();
+    await switchTab('/' + LIST);
+    await waitForPage(LIST);
+    expect(await waitFor(dialog, 'the reload question')).toEqual({
+      title: '发现新版本',
+      message: '新版本已准备好,重新加载后使用',
+      buttons: ['稍后', '重新加载'],
+    });
+    expect(reload).not.toHaveBeenCalled();
+    await dialogButton('重新加载');
+    expect(activate).toHaveBeenCalledOnce();
+    expect(reload).toHaveBeenCalledOnce();
+    stop();
+  });
+
+  it('稍后 leaves the page as it is and asks no more', async () => {
+    const { activate, reload, stop } = await waitingOnLogin();
+    await switchTab('/' + LIST);
+    await waitFor(dialog, 'the reload question');
+    await dialogButton('稍后');
+    await new Promise((r) => setTimeout(r, 60));
+    await settle();
+    expect(dialog()).toBeNull();
+    expect(activate).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+    stop();
+  });
+});

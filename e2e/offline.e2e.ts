@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+
+const LIST_ROUTE = '/biz/goods/publish/getGoodsPublishPage';
+
+/** A thumb's drag down from the top of the list. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 195, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
+  for (let y = 230; y <= 520; y += 15)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('offline after the first load: the app starts, says so, keeps the list, and reloads it once back', async ({
+  phone,
+  context,
+}) => {
+  const listCalls: string[] = [];
+  phone.on('request', (r) => {
+    if (r.url().endsWith(LIST_ROUTE)) listCalls.push(r.url());
+  });
+  await openApp(phone);
+  await signIn(phone);
+  await onCargoTab(phone);
+  const cards = top(phone).locator('.card');
+  await expect(cards.first()).toBeVisible();
+  const shown = await cards.allTextContents();
+  // The worker has kept every file of the build once it controls the page.
+  await phone.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated');
+
+  await context.setOffline(true);
+  const notice = phone.locator('#offline-notice');
+  await expect(notice).toHaveText('网络不可用');
+  const before = listCalls.length;
+  await pullDown(phone);
+  await expect.poll(() => listCalls.length).toBeGreaterThan(before);
+  await expect(top(phone).locator('.van-pull-refresh__head .van-loading')).toHaveCount(0);
+  await expect(cards).toHaveText(shown);
+
+  // Back online: the notice goes and the next pull-down reloads the list from the service.
+  await context.setOffline(false);
+  await expect(notice).toHaveCount(0);
+  const reloaded = phone.waitForResponse((r) => r.url().endsWith(LIST_ROUTE) && r.status() === 200);
+  await pullDown(phone);
+  await reloaded;
+  await expect(top(phone).locator('.van-pull-refresh__head .van-loading')).toHaveCount(0);
+  await expect(cards.first()).toBeVisible();
+
+  // A reload without a network: the kept shell starts, on the login page as every start does, and
+  // the remembered login that cannot reach the service says why.
+  await context.setOffline(true);
+  await phone.reload();
+  await expect(phone.locator('#splash')).toHaveCount(0);
+  await expect(top(phone)).toHaveAttribute('data-page', 'pages/user/login/login');
+  await expect(top(phone).getByRole('button', { name: '登陆' })).toBeVisible();
+  await expect(notice).toHaveText('网络不可用');
+  const dialog = phone.locator('.van-dialog').filter({ visible: true });
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('网络连接失败,请稍后重试');
+  await dialog.getByRole('button', { name: '确定' }).click();
+
+  await context.setOffline(false);
+  await top(phone).getByRole('button', { name: '登陆' }).click();
+  await onCargoTab(phone);
+  await expect(cards.first()).toBeVisible();
+  await expect(notice).toHaveCount(0);
+});
