@@ -213,7 +213,8 @@ export class OfferBook {
     json += `],"current":${current},"total":${total}}`;
     let gz: Buffer | undefined;
     const answer = { version, json, gzip: () => (gz ??= gzipSync(json)) };
-    if (this.pages.size >= 10_000) this.pages.clear();
+    // A page is some 15 KB of text and 3 KB compressed: a thousand of them stay within 20 MB.
+    if (this.pages.size >= 1000) this.pages.clear();
     this.pages.set(key, answer);
     return answer;
   }
