@@ -392,6 +392,8 @@ describe('publish form', () => {
 
   it('指定承运 opens the carrier selection, which can read the record', async () => {
     await openForm();
+    answer('getCarrierPage', { json: { rows: [], current: 1, total: 0 } });
+    answer('getVehicleTeamPage', { json: { rows: [], current: 1, total: 0 } });
     await tap('指定承运');
     await waitFor(
       () => topPagePath() === 'pages/goods/makesure-carrier/makesure-carrier',
