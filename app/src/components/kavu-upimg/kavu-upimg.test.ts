@@ -232,6 +232,20 @@ describe('picture grid', () => {
     expect(tiles()).toHaveLength(1);
   });
 
+  it('an upload that fails after its page has closed says nothing', async () => {
+    const { gates, fail } = holdUploads();
+    mountGrid();
+    await choose(png('a.png'));
+    await waitFor(() => gates.length === 1, 'upload');
+    wrapper!.unmount();
+    wrapper = null;
+    // Toasts load on first use: loaded already, a notice would be on screen by the time we look.
+    await import('@/platform/vant-feedback');
+    fail('a.png');
+    await settle();
+    expect(toastText()).toBeNull();
+  });
+
   it.each([
     ['camera', 'environment'],
     ['album', null],
