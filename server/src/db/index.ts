@@ -95,6 +95,15 @@ const MIGRATIONS: string[] = [
   );
   INSERT INTO offer_totals (owner_id, total) SELECT owner_id, COUNT(*) FROM goods_publish GROUP BY owner_id;
   `,
+  // The five dictionary ids a listed offer names, beside the stored text: reading them out of the
+  // text for every listed row cost more than reading the row itself.
+  `
+  ALTER TABLE goods_publish ADD COLUMN dicts TEXT NOT NULL DEFAULT '[]';
+  UPDATE goods_publish SET dicts = json_array(
+    json_extract(fields, '$.cargoTypeClassificationCode'), json_extract(fields, '$.payMeansCode'),
+    json_extract(fields, '$.specifiedShippingAmount'), json_extract(fields, '$.countRequirement'),
+    json_extract(fields, '$.countAmountMeans'));
+  `,
 ];
 
 /** Opens the database in `dataDir`, creating or migrating it as needed. */

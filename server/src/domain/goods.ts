@@ -64,6 +64,7 @@ export interface GoodsRow {
   carrier_id: number | null;
   fields: string;
   created_at: number;
+  dicts: string;
 }
 
 const pad = (n: number) => (n < 10 ? '0' + n : String(n));
@@ -136,10 +137,14 @@ const DICT_FIELD: Record<number, string> = {
   9: 'countRequirement',
 };
 
-/** The columns a listed offer is assembled from; `g` is the goods_publish table. One json_extract
- * with five paths reads the stored text once, where five would read it five times. */
-export const LISTED_COLUMNS = `g.id, g.owner_id, g.publish_type, g.status, g.carrier_id, g.fields, g.created_at,
-  json_extract(g.fields, ${NAMED_DICTS.map(([t]) => `'$.${DICT_FIELD[t]}'`).join(', ')}) AS dicts`;
+/** The columns a listed offer is assembled from; `g` is the goods_publish table. */
+export const LISTED_COLUMNS =
+  'g.id, g.owner_id, g.publish_type, g.status, g.carrier_id, g.fields, g.created_at, g.dicts';
+
+/** The `dicts` column of stored fields: the five named dictionary ids, in the order of NAMED_DICTS. */
+export function namedDictIds(f: Partial<Record<string, unknown>>): string {
+  return JSON.stringify(NAMED_DICTS.map(([t]) => f[DICT_FIELD[t]] ?? null));
+}
 
 const STATUS_JSON: Record<number, string> = Object.fromEntries(
   Object.entries(STATUS_NAMES).map(([k, v]) => [k, JSON.stringify(v)]),

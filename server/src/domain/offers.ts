@@ -4,6 +4,7 @@ import { Refusal, notFound } from '../errors.js';
 import {
   LISTED_COLUMNS,
   listedOfferJson,
+  namedDictIds,
   timeFormatter,
   type GoodsFields,
   type GoodsRow,
@@ -134,11 +135,12 @@ export class OfferBook {
     at: number,
   ) {
     const id = Number(
-      prepared<never, [number, number, number, number | null, string, number]>(
+      prepared<never, [number, number, number, number | null, string, string, number]>(
         this.db,
-        `INSERT INTO goods_publish (owner_id, publish_type, status, carrier_id, fields, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(ownerId, type, status, carrierId, JSON.stringify(fields), at).lastInsertRowid,
+        `INSERT INTO goods_publish (owner_id, publish_type, status, carrier_id, fields, dicts, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(ownerId, type, status, carrierId, JSON.stringify(fields), namedDictIds(fields), at)
+        .lastInsertRowid,
     );
     prepared<never, [number]>(
       this.db,
