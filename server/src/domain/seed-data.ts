@@ -79,6 +79,25 @@ export function phone(i: number): string {
   return PREFIXES[i % PREFIXES.length] + tail;
 }
 
+// --- papers of the demo shipper ---
+
+export const DEMO_ENTERPRISE = {
+  enterpriseName: '北京顺安商贸有限公司',
+  unifiedSocialCreditIdentifier: '91110105MA01XXXX0Q',
+  legalRepresentative: '李明',
+  periodEndDate: '2030-12-31',
+  businessScope: '日用百货、农副产品销售;普通货运代理',
+  photo: '',
+};
+
+export const DEMO_IDENTITY = {
+  name: '李明',
+  gender: 1,
+  telephoneNumber: '',
+  identityDocumentNumber: '',
+  userPhoto: '',
+};
+
 // --- offers of the demo shippers ---
 
 export interface OfferPlan {

@@ -5,7 +5,16 @@ import { hashPassword } from '../security/passwords.js';
 import { GOODS_FIELDS, pricedQuantity, type GoodsFields } from './goods.js';
 import { drawBids } from './market.js';
 import type { OfferBook } from './offers.js';
-import { CARRIERS, DEMO_OFFERS, FLEETS, SECOND_OFFERS, phone, type OfferPlan } from './seed-data.js';
+import {
+  CARRIERS,
+  DEMO_ENTERPRISE,
+  DEMO_IDENTITY,
+  DEMO_OFFERS,
+  FLEETS,
+  SECOND_OFFERS,
+  phone,
+  type OfferPlan,
+} from './seed-data.js';
 import { BidState, Status } from './status.js';
 
 export const DEMO_USER = 'demo';
@@ -123,25 +132,7 @@ export async function seedIfEmpty(db: Db, config: Config, offers: OfferBook): Pr
 
     db.prepare(
       `INSERT INTO documents (user_id, kind, fields, version) VALUES (?, 'enterprise', ?, 1), (?, 'identity', ?, 1)`,
-    ).run(
-      demo.id,
-      JSON.stringify({
-        enterpriseName: '北京顺安商贸有限公司',
-        unifiedSocialCreditIdentifier: '91110105MA01XXXX0Q',
-        legalRepresentative: '李明',
-        periodEndDate: '2030-12-31',
-        businessScope: '日用百货、农副产品销售;普通货运代理',
-        photo: '',
-      }),
-      demo.id,
-      JSON.stringify({
-        name: '李明',
-        gender: 1,
-        telephoneNumber: '',
-        identityDocumentNumber: '',
-        userPhoto: '',
-      }),
-    );
+    ).run(demo.id, JSON.stringify(DEMO_ENTERPRISE), demo.id, JSON.stringify(DEMO_IDENTITY));
 
     const plant = (owner: typeof demo, plans: OfferPlan[]) =>
       [...plans]
