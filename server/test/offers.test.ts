@@ -274,7 +274,14 @@ describe('a stored offer that the market cannot work on', () => {
       await first.app.close();
 
       // The service starts on the same data with the market running by itself.
-      const second = await startApi({ marketAutoRun: true }, dir);
+      const logged: { msg: string; offerId?: number; attempts?: number }[] = [];
+      const second = await startApi(
+        {
+          marketAutoRun: true,
+          logger: { level: 'error', stream: { write: (line: string) => void logged.push(JSON.parse(line)) } },
+        },
+        dir,
+      );
       second.clock.t = at;
       const again = second.app;
       const events = () =>
@@ -288,7 +295,12 @@ describe('a stored offer that the market cannot work on', () => {
       expect(events().n).toBe(0);
       const list = await post(again, '/biz/goods/publish/getGoodsPublishPage', { size: 10, current: 1 }, tk);
       expect(list.statusCode).toBe(200);
-      expect((await statusOf(again, refused)).statusCode).toBeUndefined();
+      // The offer stays as it was, open for a shipper to revoke; the failures were logged.
+      expect((await statusOf(again, refused)).goodsPublishStatus).toBe(2);
+      expect(logged.filter((l) => l.offerId === refused).map((l) => [l.msg, l.attempts])).toEqual([
+        ['market step failed, will retry', 2],
+        ['market step failed, dropped', 3],
+      ]);
       await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
