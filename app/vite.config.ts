@@ -16,6 +16,7 @@ function webManifest(): Plugin {
         short_name: appManifest.name,
         description: appManifest.description,
         lang: 'zh-CN',
+        id: './',
         start_url: './',
         scope: './',
         display: 'standalone',
@@ -85,8 +86,19 @@ export default defineConfig({
       dts: process.env.VITEST ? false : 'components.d.ts',
     }),
   ],
+  // Every component here, Vant's included, is written with setup(): the Options API code of Vue
+  // would only weigh on the first load.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400, manifest: true },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    // Fonts stay files: a browser fetches one only when a glyph of it is shown, whereas a data URL
+    // in the stylesheet weighs on every first load.
+    assetsInlineLimit: (file: string) => (/\.(ttf|woff2?)$/.test(file) ? false : undefined),
+  },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],

@@ -5,6 +5,7 @@ import { createApp, defineAsyncComponent, type App } from 'vue';
 import Shell from './platform/Shell.vue';
 import { installPages, openProtectedStore } from './platform';
 import { reLaunch, showTopPageAgain } from './platform/router';
+import { preloadPullRefresh } from './platform/pull-refresh-loader';
 import { entryPage, pageRegistry } from './pages';
 import { protectedKeys } from './common/server-api';
 import { onHide, onLaunch, onShow } from './app';
@@ -16,6 +17,8 @@ export interface BootOptions {
 }
 
 export async function bootApp(opts: BootOptions): Promise<App> {
+  // The entry page's code is on its way while the vault opens, not asked for after it.
+  void pageRegistry.loadPage(entryPage).catch(() => undefined);
   await openProtectedStore({ keys: protectedKeys });
   installPages(pageRegistry);
   const app = createApp(Shell);
@@ -38,5 +41,7 @@ export async function bootApp(opts: BootOptions): Promise<App> {
   app.onUnmount(() => document.removeEventListener('visibilitychange', onVisibility));
   await reLaunch('/' + entryPage);
   opts.onEntryReady?.();
+  // The lists' pull-down, ready before the first list is opened.
+  void preloadPullRefresh();
   return app;
 }

@@ -122,7 +122,8 @@ export async function loadPage(path: string): Promise<Component | undefined> {
 const tabIcons = import.meta.glob<string>('../static/tab/*.png', {
   eager: true,
   import: 'default',
-  query: '?url',
+  // Files, not data URLs inside the entry chunk: the login page shows no tab bar.
+  query: '?no-inline',
 });
 const tabIcon = (name: string) => tabIcons[`../${name}`] ?? '';
 

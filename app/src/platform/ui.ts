@@ -31,6 +31,9 @@ export function showToast(opts: ToastOptions): void {
     f.showToast({
       message: opts.title,
       type: opts.icon === 'success' ? 'success' : 'text',
+      // Vant drops its type class when given an icon of its own; the class says what the toast is.
+      icon: opts.icon === 'success' ? f.SUCCESS_GLYPH : undefined,
+      className: opts.icon === 'success' ? 'van-toast--success' : undefined,
       duration: opts.duration ?? 1500,
       wordBreak: 'break-word',
     }),

@@ -4,6 +4,7 @@ import { setupServer } from 'msw/node';
 import { nextTick, type App } from 'vue';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { bootApp } from '@/boot';
+import { preloadPullRefresh } from '@/platform/pull-refresh-loader';
 import { protectedKeys, routePaths, type RouteKey } from '@/common/server-api';
 import { settings } from '@/common/config';
 import { resetNavigation } from '@/platform/router';
@@ -110,6 +111,8 @@ export function answerLaunchDefaults(): void {
 
 /** Boots the app as a phone would, with the store filled as given beforehand. */
 export async function startApp(store: Record<string, unknown> = {}): Promise<void> {
+  // As on a phone, where it is in long before the first list opens.
+  await preloadPullRefresh();
   await openProtectedStore({ keys: protectedKeys });
   for (const [k, v] of Object.entries(store)) setStorageSync(k, v);
   await protectedStoreFlushed();
