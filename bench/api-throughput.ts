@@ -185,7 +185,12 @@ try {
     );
   }
   console.log(`\ncargo list / bare route: ${(results[0].rps / results[1].rps).toFixed(3)} of the throughput`);
+} catch (err) {
+  console.error(err);
+  process.exitCode = 1;
 } finally {
   await Promise.allSettled([api.close(), bare.close()]);
   rmSync(dir, { recursive: true, force: true });
+  // The password hashing threads are the process's, not the API's: they outlive its close.
+  process.exit(process.exitCode ?? 0);
 }
