@@ -54,42 +54,60 @@ export function originAllowed(req: FastifyRequest, corsOrigins: string[]): boole
   }
 }
 
+/**
+ * The page's Content-Security-Policy. Only the file server's origin depends on the request (the
+ * page's own host on the file port), so the text is built once per host and kept: building it
+ * on every request was a tenth of the cargo list's cost. Hosts that are no plain name share the
+ * policy without a file origin, and the cache is bounded against a flood of invented hosts.
+ */
+export function contentSecurityPolicy(options: WebSecurityOptions): (req: IncomingMessage) => string {
+  const cache = new Map<string, string>();
+  const build = (req: IncomingMessage) => {
+    const files = fileOrigins(req, options.filePort);
+    const images = ["'self'", 'data:', 'blob:', files, ...options.imageSources].filter(Boolean).join(' ');
+    return [
+      "default-src 'self'",
+      "script-src 'self'",
+      "script-src-attr 'none'",
+      // Vue and Vant set inline styles, and the page's splash is an inline style block.
+      "style-src 'self' 'unsafe-inline'",
+      // Picture previews are blob: and data: URLs; uploaded pictures come from the file server.
+      `img-src ${images}`,
+      // Vant's icon font is embedded in its CSS as a data: URL.
+      "font-src 'self' data:",
+      `connect-src ${["'self'", files].filter(Boolean).join(' ')}`,
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join(';');
+  };
+  return (req) => {
+    const host = req.headers.host ?? '';
+    let policy = cache.get(host);
+    if (policy === undefined) {
+      policy = build(req);
+      if (cache.size >= 256) cache.clear();
+      cache.set(host, policy);
+    }
+    return policy;
+  };
+}
+
 /** The headers of every answer of the API server and the check of the request's origin. */
 export async function webSecurity(app: FastifyInstance, options: WebSecurityOptions) {
-  const images = (req: IncomingMessage) =>
-    ["'self'", 'data:', 'blob:', fileOrigins(req, options.filePort), ...options.imageSources]
-      .filter(Boolean)
-      .join(' ');
+  const policy = contentSecurityPolicy(options);
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // Vue and Vant set inline styles, and the page's splash is an inline style block.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Picture previews are blob: and data: URLs; uploaded pictures come from the file server.
-        imgSrc: [(req) => images(req as IncomingMessage)],
-        // Vant's icon font is embedded in its CSS as a data: URL.
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: [
-          (req) => ["'self'", fileOrigins(req as IncomingMessage, options.filePort)].join(' ').trim(),
-        ],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+    contentSecurityPolicy: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures under /file may be shown by the app from the dev server on another port of the host.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Content-Security-Policy', policy(req.raw));
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     if (!originAllowed(req, options.corsOrigins)) return sendText(reply, 403, '不允许跨站请求');
   });
