@@ -73,6 +73,7 @@ export class HashPool {
       if (!slot) return;
       const next = this.queue.shift()!;
       slot.busy = next;
+      slot.worker.ref();
       slot.worker.postMessage(next.job);
     }
   }
@@ -80,12 +81,11 @@ export class HashPool {
   private start(): Slot {
     // The worker is plain JavaScript: it needs none of the loaders the main thread was started with.
     const worker = new Worker(new URL('./hash-worker.mjs', import.meta.url), { execArgv: [] });
-    // Idle hashing threads must not keep a finished process (or a test run) alive.
-    worker.unref();
     const slot: Slot = { worker, busy: null };
     worker.on('message', (m: { id: number; value?: unknown; error?: string }) => {
       const done = slot.busy;
       slot.busy = null;
+      slot.worker.unref();
       if (done && done.job.id === m.id) {
         if (m.error !== undefined) done.reject(new Error(m.error));
         else done.resolve(m.value);
@@ -102,6 +102,9 @@ export class HashPool {
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`hashing thread stopped (${code})`)));
+    // An idle hashing thread must not keep a finished process (or a test run) alive, a busy one
+    // must. Only after the listeners: adding a 'message' listener refs the worker's port again.
+    worker.unref();
     this.slots.push(slot);
     return slot;
   }
