@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -104,14 +104,22 @@ const MIGRATIONS: string[] = [
     json_extract(fields, '$.specifiedShippingAmount'), json_extract(fields, '$.countRequirement'),
     json_extract(fields, '$.countAmountMeans'));
   `,
+  // A password change ends the user's other sessions and a login trims them to a bound: both
+  // look the user's tokens up.
+  `
+  CREATE INDEX tokens_user ON tokens(user_id);
+  `,
 ];
 
 /** Opens the database in `dataDir`, creating or migrating it as needed. */
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'hexi.sqlite'));
-  // Owner only, before WAL mode makes the -wal and -shm files, which SQLite gives the same mode.
-  chmodSync(join(dataDir, 'hexi.sqlite'), 0o600);
+  const file = join(dataDir, 'hexi.sqlite');
+  // Owner only from its first byte (a new file is made so before SQLite opens it; an older one is
+  // narrowed), before WAL mode makes the -wal and -shm files, which SQLite gives the same mode.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
