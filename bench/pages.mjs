@@ -206,9 +206,23 @@ async function fillList() {
   const page = first.data ?? first;
   const have = Number(page.total);
   const model = await post('/biz/goods/publish/getGoodsPublishById', page.rows[0].id);
-  const fields = model.data ?? model;
-  for (let i = have; i < LIST_TARGET; i++)
-    await post('/biz/goods/publish/saveGoodsPublish', { ...fields, id: undefined, goodsPublishType: 3 });
+  const fields = { ...(model.data ?? model), goodsPublishType: 3 };
+  delete fields.id;
+  for (let i = have; i < LIST_TARGET; i++) {
+    // The read answer carries fields that a save refuses by name: drop each one it names.
+    for (let tries = 0; ; tries++) {
+      const r = await fetch(apiOrigin + '/biz/goods/publish/saveGoodsPublish', {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify(fields),
+      });
+      if (r.status === 200) break;
+      const text = await r.text();
+      const field = /不支持的字段: ?(\w+)/.exec(text)?.[1];
+      if (!field || tries > 30) throw new Error(`saveGoodsPublish: ${r.status} ${text}`);
+      delete fields[field];
+    }
+  }
 }
 
 const top = (page) => page.locator('section.page--active');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
 
 const FORM = 'pages/goods/goods-add/goods-add';
 const SEARCH = 'pages/common/address-search/address-search';
@@ -22,6 +22,7 @@ async function pickPlace(page: Page, label: '发货地址' | '收货地址', key
   const row = top(page).locator('.result').filter({ hasText: name }).first();
   await expect(row).toBeVisible();
   await expect(row.locator('.hl')).toHaveText(keyword);
+  await expectAccessible(page, 'the address search with suggestions');
   await row.click();
   await onPage(page, FORM);
   await expect(line(page, label).locator('.line__value')).toHaveText(name);
@@ -38,8 +39,11 @@ function firstCard(page: Page) {
 test('publish an open offer, revoke it and publish it again', async ({ phone }) => {
   const goodsName = `钢卷-${Date.now() % 100000}`;
   await openApp(phone);
+  await expectAccessible(phone, 'the login page');
   await signIn(phone);
   await onCargoTab(phone);
+  await expect(firstCard(phone)).toBeVisible();
+  await expectAccessible(phone, 'the cargo tab');
 
   // The floating button clears the tab bar.
   const fab = top(phone).getByRole('button', { name: '发布菜单' });
@@ -47,8 +51,10 @@ test('publish an open offer, revoke it and publish it again', async ({ phone }) 
   const barBox = (await phone.locator('.tab-bar').boundingBox())!;
   expect(fabBox.y + fabBox.height).toBeLessThan(barBox.y);
   await fab.click();
+  await expectAccessible(phone, 'the cargo tab with its publish menu open');
   await top(phone).getByRole('button', { name: '发布', exact: true }).click();
   await onPage(phone, FORM);
+  await expectAccessible(phone, 'the publish form');
 
   await pickPlace(phone, '发货地址', '物流园', '马驹桥物流园');
   await expect(line(phone, '发货地区').locator('.line__value')).toHaveText('北京市通州区');
@@ -61,6 +67,8 @@ test('publish an open offer, revoke it and publish it again', async ({ phone }) 
 
   await top(phone).getByText('货物详情:必填,货物类型,件数,重量,体积').click();
   const goodsPanel = top(phone).locator('[data-panel=goods]');
+  await expect(goodsPanel).toBeVisible();
+  await expectAccessible(phone, 'the goods panel of the publish form');
   await goodsPanel.getByPlaceholder('最小值').first().fill('2');
   await goodsPanel.getByRole('button', { name: '完成' }).click();
   await expect(goodsPanel).toHaveCount(0);
@@ -93,6 +101,7 @@ test('publish an open offer, revoke it and publish it again', async ({ phone }) 
   await card.getByRole('button', { name: '撤销' }).click();
   const dialog = phone.locator('.van-dialog').filter({ visible: true });
   await expect(dialog).toContainText('您确认要撤销该货源吗?');
+  await expectAccessible(phone, 'the revoke dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(phone)).toContainText('撤销成功!');
   await expect(firstCard(phone).locator('.card__status')).toHaveText('已撤销');

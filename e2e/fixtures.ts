@@ -1,5 +1,6 @@
 // Shared steps of the browser flows. Every flow keeps a screenshot of its last screen.
 import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 
 export const DEMO = { username: 'demo', password: 'demo1234' };
 
@@ -58,4 +59,20 @@ export async function onCargoTab(page: Page): Promise<void> {
   await expect(
     page.locator('section.page--active[data-page="pages/goods/goods-list/goods-list"]'),
   ).toBeVisible();
+}
+
+/**
+ * An axe-core scan of the screen as it is now (hidden pages beneath the top one are skipped):
+ * no serious or critical violation. Flows call it on every page they reach.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // A fade under way would be judged on half-drawn colours: scan the screen once it stands still.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(grave, `accessibility of ${where}`).toEqual([]);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
 
 const LIST_ROUTE = '/biz/goods/publish/getGoodsPublishPage';
 
@@ -34,6 +34,7 @@ test('offline after the first load: the app starts, says so, keeps the list, and
   await context.setOffline(true);
   const notice = phone.locator('#offline-notice');
   await expect(notice).toHaveText('网络不可用');
+  await expectAccessible(phone, 'the cargo tab offline');
   const before = listCalls.length;
   await pullDown(phone);
   await expect.poll(() => listCalls.length).toBeGreaterThan(before);

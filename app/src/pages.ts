@@ -64,7 +64,8 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#767676',
-  selectedColor: '#3f9bff',
+  // The brand blue: 4.7:1 on the white bar, as the 11 px tab texts need.
+  selectedColor: '#1f6fe0',
   backgroundColor: '#ffffff',
   list: [
     {

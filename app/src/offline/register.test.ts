@@ -46,6 +46,14 @@ describe('the offline notice', () => {
     stop();
   });
 
+  it('shows at once when the last request before it began got no answer', async () => {
+    answer('getDictConstant', { network: true });
+    await request({ url: reqRoute.getDictConstant }).catch(() => undefined);
+    const stop = watchConnection();
+    expect(document.getElementById('offline-notice')?.textContent).toBe(OFFLINE_TEXT);
+    stop();
+  });
+
   it('is there from the start when the app starts offline', () => {
     online = false;
     const stop = watchConnection();

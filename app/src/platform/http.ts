@@ -32,6 +32,7 @@ export class NetworkError extends Error {
 
 type ReachListener = (answered: boolean) => void;
 const reachListeners = new Set<ReachListener>();
+let lastAnswered: boolean | null = null;
 
 /**
  * Told after every request whether anything answered it (any status) or nothing did. A phone can
@@ -39,10 +40,13 @@ const reachListeners = new Set<ReachListener>();
  */
 export function onReachability(fn: ReachListener): () => void {
   reachListeners.add(fn);
+  // A listener that comes late (after the start's first requests) learns how the last one went.
+  if (lastAnswered !== null) fn(lastAnswered);
   return () => reachListeners.delete(fn);
 }
 
 function reached(answered: boolean) {
+  lastAnswered = answered;
   for (const fn of reachListeners) fn(answered);
 }
 

@@ -26,14 +26,16 @@ export interface ToastOptions {
   duration?: number;
 }
 
+// Vant's popup says "dialog", with no name; a toast is a status message, read out politely and
+// not a stop for the keyboard. Passed as attributes, which the popup lays over its own.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as object;
+
 export function showToast(opts: ToastOptions): void {
   withFeedback((f) =>
     f.showToast({
       message: opts.title,
       type: opts.icon === 'success' ? 'success' : 'text',
-      // Vant drops its type class when given an icon of its own; the class says what the toast is.
-      icon: opts.icon === 'success' ? f.SUCCESS_GLYPH : undefined,
-      className: opts.icon === 'success' ? 'van-toast--success' : undefined,
+      ...TOAST_ROLE,
       duration: opts.duration ?? 1500,
       wordBreak: 'break-word',
     }),
@@ -80,6 +82,12 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
               // The back key is the page stack's: a dialog that a back press opens (the login
               // page's quit question) must not be closed by that same press's popstate.
               closeOnPopstate: false,
+              // Vant points aria-labelledby at the text itself rather than at an element, which
+              // leaves the dialog nameless: name it by its title, or its message when untitled.
+              ...({
+                'aria-labelledby': null,
+                'aria-label': opts.title || opts.content || undefined,
+              } as object),
             })
             .then(() => resolve({ confirm: true, cancel: false }))
             .catch(() => resolve({ confirm: false, cancel: true })),
@@ -103,7 +111,9 @@ export function dismissOpenDialog(): boolean {
 }
 
 export function showLoading(opts: { title: string }): void {
-  withFeedback((f) => f.showLoadingToast({ message: opts.title, forbidClick: true, duration: 0 }));
+  withFeedback((f) =>
+    f.showLoadingToast({ message: opts.title, forbidClick: true, duration: 0, ...TOAST_ROLE }),
+  );
 }
 
 export function hideLoading(): void {

@@ -142,7 +142,11 @@ export async function stopApp(): Promise<void> {
 
 /** Registers the msw server and the clean-up for a test file. */
 export function usePageTests(): void {
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  beforeAll(async () => {
+    server.listen({ onUnhandledRequest: 'error' });
+    // Its first import is slow under a test runner: not a cost for the first test to carry.
+    await preloadPullRefresh();
+  });
   afterEach(async () => {
     await stopApp();
     server.resetHandlers();

@@ -92,10 +92,7 @@ describe('login page', () => {
     await waitForPage('pages/goods/goods-list/goods-list');
     expect(document.querySelector('[data-page="pages/user/login/login"]')).toBeNull();
     expect(await waitFor(toastText, 'toast')).toBe('登陆成功!');
-    // The tick is the platform's own picture, not a glyph of Vant's icon font.
-    expect(document.querySelector<HTMLImageElement>('.van-toast img.van-icon__image')?.src).toMatch(
-      /^data:image\/svg\+xml,/,
-    );
+    expect(document.querySelector('.van-toast .van-icon-success')).not.toBeNull();
     expect(byText('货源', document.body)).not.toBeNull();
   });
 
