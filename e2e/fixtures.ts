@@ -66,13 +66,25 @@ export async function onCargoTab(page: Page): Promise<void> {
  * no serious or critical violation. Flows call it on every page they reach.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // A fade under way would be judged on half-drawn colours: scan the screen once it stands still.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const scan = async () => {
+    // A fade under way would be judged on half-drawn colours: scan the screen once it stands still.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+      .analyze();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}` +
+          ` (${v.nodes[0]?.failureSummary?.replace(/\s+/g, ' ')})`,
+      );
+  };
+  let grave = await scan();
+  // A toast that began to fade during the scan is looked at again once it has gone.
+  if (grave.length) {
+    await page.waitForTimeout(500);
+    grave = await scan();
+  }
   expect(grave, `accessibility of ${where}`).toEqual([]);
 }

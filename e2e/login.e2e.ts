@@ -1,4 +1,4 @@
-import { test, expect, openApp, signIn, onCargoTab, top, DEMO } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, DEMO, expectAccessible } from './fixtures';
 import { scanBrowserStores } from '../app/src/test-utils/secret-scan';
 
 test.describe('sign in', () => {
@@ -23,6 +23,7 @@ test.describe('sign in', () => {
     const text = (await dialog.locator('.van-dialog__message').textContent()) ?? '';
     expect(text).toMatch(/[\u4e00-\u9fff]/);
     await expect(dialog.getByRole('button')).toHaveText(['确定']);
+    await expectAccessible(phone, 'the login refusal dialog');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(top(phone)).toHaveAttribute('data-page', 'pages/user/login/login');
   });

@@ -1,4 +1,4 @@
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
 
 test.describe('the shell as a phone uses it', () => {
   test('is installable: manifest with the app identity, zoom allowed', async ({ phone, request }) => {
@@ -51,6 +51,7 @@ test.describe('the shell as a phone uses it', () => {
       phone.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]'),
     ).toBeVisible();
     await expect(phone.locator('.tab-bar')).toHaveCount(0);
+    await expectAccessible(phone, 'the publish form filled from an offer');
     await phone.goBack();
     await onCargoTab(phone);
     await expect(phone.locator('.tab-bar')).toBeVisible();
