@@ -27,11 +27,11 @@ const MINE = 'pages/user/user-detail/user-detail';
 const USER = { id: 5, name: '王五', userPhoto: '/2026/01/face.png', deptName: '禾汐物流' };
 
 /** Opens the avatar page from the identity page, the way the shipper gets there. */
-async function openPage(avatar: string, user: unknown = USER) {
+async function openPage(avatar: string, user: unknown = USER, hold?: Promise<unknown>) {
   answerLaunchDefaults();
   answer('selectDict', { json: [] });
   answer('getIdentityDocumentInfo', { json: {} });
-  answer('getUserIcon', { json: avatar });
+  answer('getUserIcon', { json: avatar, delay: hold });
   await startApp({ zorv_user_detail: user });
   setStorageSync('zorv_token', 'Bearer t');
   await switchTab('/' + MINE);
@@ -120,5 +120,22 @@ describe('avatar', () => {
     expect(sent()).toEqual(['""']);
     expect(topPagePath()).toBe(PAGE);
     expect(stored()).toEqual(USER);
+  });
+
+  it('a tap on "提交" before the stored avatar has answered saves nothing, so a slow load cannot erase it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    answer('updateUserIcon', { json: '/2026/01/face.png' });
+    await openPage('/2026/01/face.png', USER, gate);
+    expect(tiles()).toHaveLength(0);
+    await tap('提交');
+    await waitFor(() => toastText() === '头像加载中,请稍候', 'the hold');
+    expect(sent()).toEqual([]);
+    expect(topPagePath()).toBe(PAGE);
+    release();
+    await waitFor(() => tiles().length === 1, 'the loaded avatar');
+    await tap('提交');
+    await waitForPage(IDENTITY);
+    expect(sent()).toEqual(['"/2026/01/face.png"']);
   });
 });
