@@ -37,9 +37,9 @@ const STORED = {
   version: 4,
 };
 
-async function openPage(record: unknown = STORED) {
+async function openPage(record: unknown = STORED, hold?: Promise<unknown>) {
   answerLaunchDefaults();
-  answer('getEnterpriseInfo', { json: record as never });
+  answer('getEnterpriseInfo', { json: record as never, delay: hold });
   await startApp({ zorv_user_detail: USER });
   await switchTab('/' + MINE);
   await navigateTo('/' + PAGE);
@@ -201,5 +201,23 @@ describe('enterprise papers', () => {
     const d = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
     expect(dateRow()).toBe(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`);
+  });
+
+  it('on a slow load: 提交 waits for the record, and what was typed meanwhile survives its answer', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    answer('updateEnterpriseInfo', { json: {} });
+    await openPage(STORED, gate);
+    await type(input('选填,请输入您的营业范围'), '冷链运输');
+    await tap('提交');
+    await waitFor(() => toastText() === '资料加载中,请稍候', 'the hold');
+    expect(saved()).toHaveLength(0);
+    release();
+    await waitFor(() => tiles().length === 2, 'the record');
+    expect(input('选填,请输入您的营业范围').value).toBe('冷链运输');
+    expect(input('必填,请输入企业名称').value).toBe('禾汐物流');
+    await tap('提交');
+    await waitFor(() => saved().length === 1, 'the save');
+    expect(saved()[0]).toEqual({ ...STORED, businessScope: '冷链运输' });
   });
 });

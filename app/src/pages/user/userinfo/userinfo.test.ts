@@ -9,6 +9,7 @@ import {
   startApp,
   tap,
   toastText,
+  type,
   topPageEl,
   topPagePath,
   usePageTests,
@@ -169,5 +170,24 @@ describe('identity papers', () => {
     await tap('提交');
     await waitFor(() => saved().length === 1, 'the save');
     expect(saved()[0]!.userPhoto).toBe(`/2026/01/id2.jpg,${savedPathOf('id3.png')}`);
+  });
+
+  it('on a slow load: 提交 waits for the record, and what was typed or picked meanwhile survives its answer', async () => {
+    const record = gated();
+    answer('updateIdentityDocumentInfo', { json: {} });
+    await openPage({ recordGate: record.gate });
+    await waitFor(() => page().querySelector('[role=radio]'), 'the options');
+    await type(page().querySelector<HTMLInputElement>('input[type=tel]')!, '13911112222');
+    await tap('男');
+    await tap('提交');
+    await waitFor(() => toastText() === '资料加载中,请稍候', 'the hold');
+    expect(saved()).toHaveLength(0);
+    record.release();
+    await waitFor(() => tiles().length === 2, 'the record');
+    await settle();
+    expect(marked()).toEqual(['男']);
+    await tap('提交');
+    await waitFor(() => saved().length === 1, 'the save');
+    expect(saved()[0]).toEqual({ ...STORED, gender: 1, telephoneNumber: '13911112222' });
   });
 });
