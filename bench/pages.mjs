@@ -3,6 +3,7 @@
 // against the reference service on a fresh data folder, beside a bare Vue 3 + Vant 4 page (one
 // field, one button) built by the same Vite in the same run. Median of ROUNDS (5) with the spread.
 // Usage: node bench/pages.mjs     (about 3 minutes; builds into a temp folder, ports 19080-19082)
+//        ROUNDS=1 BENCH_FILES=1 node bench/pages.mjs   lists every file each step fetched
 import { chromium } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import {
@@ -321,6 +322,9 @@ async function appRound(browser) {
   }
   m.droppedFrames = await page.evaluate(() => window.__bench.stopFrames());
 
+  if (process.env.BENCH_FILES)
+    for (const f of s.fetched)
+      console.log(f.step.padEnd(8), ((await sizes(f.url)).gzip / 1024).toFixed(1).padStart(6), f.url);
   m.bytes = {
     login: await stepBytes(s.fetched, 'login'),
     cargo: await stepBytes(s.fetched, 'cargo'),

@@ -5,7 +5,6 @@ import { createApp, defineAsyncComponent, type App } from 'vue';
 import Shell from './platform/Shell.vue';
 import { installPages, openProtectedStore } from './platform';
 import { reLaunch, showTopPageAgain } from './platform/router';
-import { preloadPullRefresh } from './platform/pull-refresh-loader';
 import { entryPage, pageRegistry } from './pages';
 import { protectedKeys } from './common/server-api';
 import { onHide, onLaunch, onShow } from './app';
@@ -41,7 +40,5 @@ export async function bootApp(opts: BootOptions): Promise<App> {
   app.onUnmount(() => document.removeEventListener('visibilitychange', onVisibility));
   await reLaunch('/' + entryPage);
   opts.onEntryReady?.();
-  // The lists' pull-down, ready before the first list is opened.
-  void preloadPullRefresh();
   return app;
 }

@@ -3,6 +3,7 @@
 // stay mounted, so they keep their state and scroll position.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import { findPage, loadPageComponent, type PageDef } from './registry';
+import { preloadPullRefresh } from './pull-refresh-loader';
 import { PageContext, type PageQuery } from './page-context';
 
 export interface PageInstance {
@@ -53,7 +54,12 @@ export function resolvePath(target: string, from?: string): { path: string; quer
 }
 
 async function createInstance(def: PageDef, query: PageQuery): Promise<PageInstance> {
-  const component = markRaw(await loadPageComponent(def.path));
+  // A page with a pull-down gets that control's code alongside its own, not one fetch after it.
+  const [loaded] = await Promise.all([
+    loadPageComponent(def.path),
+    def.pullDown ? preloadPullRefresh() : undefined,
+  ]);
+  const component = markRaw(loaded);
   return {
     id: nextId++,
     def,

@@ -178,7 +178,8 @@ export function topPagePath(): string | undefined {
 
 /** Pages load lazily: wait until the given page is on top and has settled. */
 export async function waitForPage(path: string): Promise<void> {
-  await waitFor(() => topPagePath() === path, `page ${path} on top (now ${topPagePath()})`);
+  // A page's first import under the test runner compiles it and what it imports: seconds, at times.
+  await waitFor(() => topPagePath() === path, `page ${path} on top (now ${topPagePath()})`, 10_000);
   await settle();
 }
 
