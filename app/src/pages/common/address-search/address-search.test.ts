@@ -120,6 +120,27 @@ describe('address search', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('an empty list says 搜索中… while the answer is out and 搜索失败 when none comes, not "nothing found"', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    tips(async () => {
+      await held;
+      return [];
+    });
+    await openSearch();
+    await type(box(), '义乌');
+    await waitFor(() => byText('搜索中…'), 'the pending line');
+    expect(byText('没有搜索到相关内容')).toBeNull();
+    release();
+    await waitFor(() => byText('没有搜索到相关内容'), 'the empty answer');
+    server.use(http.get(settings.placeSearchUrl, () => HttpResponse.error()));
+    await type(box(), '义乌市');
+    await waitFor(() => byText('搜索失败,请检查网络后重试'), 'the failure line');
+    expect(byText('没有搜索到相关内容')).toBeNull();
+    expect(toastText()).toBeNull();
+    expect(dialog()).toBeNull();
+  });
+
   it('drops an answer that comes back after the text changed', async () => {
     let releaseOld!: () => void;
     const old = new Promise<void>((r) => (releaseOld = r));
