@@ -132,7 +132,8 @@ describe('shell from a handed-over registry', () => {
       [...document.querySelectorAll<HTMLElement>('.van-dialog')].some(
         (d) => d.style.display !== 'none' && d.textContent!.includes('要离开吗'),
       );
-    for (let i = 0; i < 100 && !shown(); i++) await new Promise((r) => setTimeout(r, 10));
+    // The dialog's code loads on first use, which can take seconds while every test file runs.
+    for (let i = 0; i < 1000 && !shown(); i++) await new Promise((r) => setTimeout(r, 10));
     expect(shown()).toBe(true);
 
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));

@@ -88,7 +88,9 @@ export async function settle(rounds = 6): Promise<void> {
 export async function waitFor<T>(
   fn: () => T | undefined | null | false,
   what = 'condition',
-  ms = 3000,
+  // Generous: the wait ends as soon as the condition holds, and a loaded machine running every
+  // test file at once can take seconds over a page's first import.
+  ms = 10_000,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
