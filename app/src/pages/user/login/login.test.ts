@@ -175,6 +175,24 @@ describe('login page', () => {
     expect(d.buttons).toEqual(['确定']);
   });
 
+  it('shows the sign-in under way until the answer, and a second tap meanwhile sends nothing', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    answerLaunchDefaults();
+    answer('login', { status: 401, text: '用户名或密码错误', delay: held });
+    await startApp();
+    await signIn('demo', 'x');
+    const button = () => topPageEl().querySelector<HTMLButtonElement>('.login__submit')!;
+    expect(button().getAttribute('aria-busy')).toBe('true');
+    expect(button().querySelector('.van-loading')).not.toBeNull();
+    await tap('登陆');
+    release();
+    await waitFor(dialog, 'dialog');
+    expect(callsTo('login')).toHaveLength(1);
+    expect(button().getAttribute('aria-busy')).toBeNull();
+    expect(button().querySelector('.van-loading')).toBeNull();
+  });
+
   it('asks before quitting on the back key and quits only on confirm', async () => {
     answerLaunchDefaults();
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});
