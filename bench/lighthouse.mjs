@@ -17,8 +17,11 @@ const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run'];
 if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 const chrome = await launch({ chromePath: chromiumPath(), chromeFlags });
 
-const scores = (lhr) =>
-  Object.values(lhr.categories)
+// A snapshot has no load to time: its performance category holds one picture-size audit only.
+const scores = (lhr, skip = []) =>
+  Object.entries(lhr.categories)
+    .filter(([id]) => !skip.includes(id))
+    .map(([, c]) => c)
     .map((c) => `${c.title} ${c.score === null ? '-' : Math.round(c.score * 100)}`)
     .join(', ');
 const failing = (lhr) =>
@@ -56,7 +59,7 @@ try {
   console.log(`cargo tab, the tap to the cards: ${scores(span.lhr)}`);
   console.log(`  total blocking time ${span.lhr.audits['total-blocking-time'].displayValue}`);
   for (const line of failing(span.lhr)) console.log(line);
-  console.log(`cargo tab, as shown: ${scores(snap.lhr)}`);
+  console.log(`cargo tab, as shown: ${scores(snap.lhr, ['performance'])}`);
   for (const line of failing(snap.lhr)) console.log(line);
   await browser.disconnect();
 } finally {
