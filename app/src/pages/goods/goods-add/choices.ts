@@ -15,7 +15,13 @@ import {
 
 export type ChoiceEvent = { value: unknown };
 
-export function useChoices(goodsInfo: GoodsPublish, moreInfo: MoreInfo, rebuildSummaries: () => void) {
+export function useChoices(
+  goodsInfo: GoodsPublish,
+  moreInfo: MoreInfo,
+  rebuildSummaries: () => void,
+  /** Told of every choice the shipper makes (not of defaults or a stored record). */
+  onChosen: () => void = () => undefined,
+) {
   const lists = Object.fromEntries(FORM_DICTS.map(({ field }) => [field, ref<DictItem[]>([])])) as Record<
     DictField,
     Ref<DictItem[]>
@@ -50,6 +56,7 @@ export function useChoices(goodsInfo: GoodsPublish, moreInfo: MoreInfo, rebuildS
 
   /** A tap on a chip: marks the entry with that id; `then` rebuilds what depends on the choice. */
   function choose(field: DictField, e: ChoiceEvent, then?: () => void) {
+    onChosen();
     markChoice(
       field,
       lists[field].value.find((d) => sameId(d.id, e.value)),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPrevPage, navigateBack, navigateTo, setStorageSync, switchTab } from '@/platform';
+import { getPrevPage, navigateBack, navigateTo, pressBack, setStorageSync, switchTab } from '@/platform';
 import { GOODS_FIELDS } from '@/common/goods-publish';
 import {
   answer,
@@ -7,6 +7,7 @@ import {
   byText,
   callsTo,
   dialog,
+  dialogButton,
   settle,
   startApp,
   tap,
@@ -401,6 +402,40 @@ describe('publish form', () => {
     );
     expect((getPrevPage()!.goodsInfo as Record<string, unknown>).vechileRequiredNumber).toBe(1);
     expect(callsTo('saveGoodsPublish')).toHaveLength(0);
+  });
+
+  describe('the back key', () => {
+    const LIST = 'pages/goods/goods-list/goods-list';
+
+    it('leaves an untouched form at once', async () => {
+      await openForm();
+      pressBack();
+      await waitFor(() => topPagePath() === LIST, 'the cargo list');
+      expect(dialog()).toBeNull();
+    });
+
+    it('closes an open panel first, then asks before dropping what was typed; cancel keeps it', async () => {
+      await openForm();
+      await tap('货物详情:必填,货物类型,件数,重量,体积');
+      expect(panel()!.className).toContain('panel--show');
+      pressBack();
+      await waitFor(() => !panel(), 'the panel closed');
+      expect(topPagePath()).toBe(FORM);
+
+      await type(page().querySelector<HTMLInputElement>('input[placeholder="收货人"]')!, '王五');
+      pressBack();
+      await waitFor(() => dialog(), 'the question');
+      expect(dialog()!.message).toBe('填写的货源信息尚未发布,确定离开吗?');
+      await dialogButton('取消');
+      await settle();
+      expect(topPagePath()).toBe(FORM);
+      expect(page().querySelector<HTMLInputElement>('input[placeholder="收货人"]')!.value).toBe('王五');
+
+      pressBack();
+      await waitFor(() => dialog(), 'the question again');
+      await dialogButton('确定');
+      await waitFor(() => topPagePath() === LIST, 'the cargo list');
+    });
   });
 
   describe('re-publish', () => {
