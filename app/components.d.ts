@@ -11,9 +11,9 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BottomSheet: typeof import('./src/components/bottom-sheet/bottom-sheet.vue')['default']
     CapacityScreen: typeof import('./src/components/capacity-entry/capacity-screen.vue')['default']
     CarrierEntry: typeof import('./src/components/capacity-entry/carrier-entry.vue')['default']
-    BottomSheet: typeof import('./src/components/bottom-sheet/bottom-sheet.vue')['default']
     ChoiceList: typeof import('./src/components/choice-list/choice-list.vue')['default']
     DateTimePicker: typeof import('./src/components/date-time-picker/date-time-picker.vue')['default']
     Fab: typeof import('./src/components/fab/fab.vue')['default']
@@ -21,11 +21,11 @@ declare module 'vue' {
     KavuUpimg: typeof import('./src/components/kavu-upimg/kavu-upimg.vue')['default']
     ListCell: typeof import('./src/components/list-cell/list-cell.vue')['default']
     LoadMore: typeof import('./src/components/load-more/load-more.vue')['default']
+    MapView: typeof import('./src/components/map-view/map-view.vue')['default']
     VanDatePicker: typeof import('vant/es')['DatePicker']
     VanLoading: typeof import('vant/es')['Loading']
     VanPickerGroup: typeof import('vant/es')['PickerGroup']
     VanPopup: typeof import('vant/es')['Popup']
-    VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanRadio: typeof import('vant/es')['Radio']
     VanRadioGroup: typeof import('vant/es')['RadioGroup']
     VanRate: typeof import('vant/es')['Rate']
