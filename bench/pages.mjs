@@ -285,18 +285,23 @@ async function appRound(browser) {
   const body = top(page).locator('.page__body');
   const count = () => top(page).locator('.card').count();
   const before = await count();
+  // A shipper reaches the bottom by scrolling past the cards above it, so those are laid out and
+  // painted already. Jumping there from the top would charge the first layout and paint of the
+  // cards that content-visibility skipped until then to the append: come within a little of the
+  // bottom first, short of the reach distance, and let that settle.
+  await body.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 120));
+  await page.waitForTimeout(500);
   await page.evaluate(([n]) => window.__bench.watch('cards', n), [before + 10]);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  const t0 = await body.evaluate((el) => {
+  // One call from the scroll to the painted cards: a second one would put the debugger's own
+  // message handling inside the span.
+  const { t0, painted } = await body.evaluate(async (el) => {
     performance.mark('bench-append-start');
     const t = performance.now();
     el.scrollTop = el.scrollHeight;
-    return t;
-  });
-  const painted = await page.evaluate(async () => {
     const r = await window.__bench.pending;
     performance.mark('bench-append-end');
-    return r;
+    return { t0: t, painted: r };
   });
   m.append = painted.at - t0;
   m.appendMainThread = mainThreadMs(JSON.parse((await browser.stopTracing()).toString('utf8')));
