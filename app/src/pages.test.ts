@@ -5,11 +5,19 @@ import { describe, expect, it } from 'vitest';
 import { findPage } from './pages';
 import { resolvePath } from '@/platform/router';
 
-const sources = import.meta.glob<string>(['./pages/**/*.vue', './pages/**/*.ts', '!./pages/**/*.test.ts'], {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-});
+// The pages, and the shared modules and components that navigate on a page's behalf.
+const sources = import.meta.glob<string>(
+  [
+    './{pages,common,components}/**/*.vue',
+    './{pages,common,components}/**/*.ts',
+    '!./{pages,common,components}/**/*.test.ts',
+  ],
+  {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  },
+);
 
 const OPENS_NOTHING = new Set(['pages/user/pwd/pwd', 'pages/order/order']);
 
