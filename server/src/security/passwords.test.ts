@@ -1,4 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -76,6 +78,23 @@ describe('hashing pool', () => {
     } finally {
       await pool.close();
     }
+  });
+
+  it('holds a process open while it hashes and lets it end once idle, without close()', async () => {
+    // A process that hashes one password and does nothing else must print the hash and exit by
+    // itself: an idle thread that kept its port referenced kept every closed service alive.
+    const script = [
+      `const { HashPool } = await import(${JSON.stringify(new URL('./hash-pool.ts', import.meta.url).href)});`,
+      'const pool = new HashPool(1, 4);',
+      `const h = await pool.run({ op: 'argon2-hash', password: 'x', options: ${JSON.stringify(cheap)} });`,
+      'console.log(String(h).slice(0, 9));',
+    ].join('\n');
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { timeout: 15_000 },
+    );
+    expect(stdout.trim()).toBe('$argon2id');
   });
 
   it('reports a failed job and goes on with the next', async () => {
