@@ -29,9 +29,12 @@ describe('the offline notice', () => {
     window.dispatchEvent(new Event('offline'));
     expect(notice()?.textContent).toBe(OFFLINE_TEXT);
     expect(notice()?.getAttribute('role')).toBe('status');
+    // The pages make room for the strip rather than sit under it.
+    expect(document.documentElement.classList.contains('is-offline')).toBe(true);
     online = true;
     window.dispatchEvent(new Event('online'));
     expect(notice()).toBeNull();
+    expect(document.documentElement.classList.contains('is-offline')).toBe(false);
     stop();
   });
 

@@ -6,7 +6,7 @@ import './offline-notice.css';
 export const OFFLINE_TEXT = '网络不可用';
 
 /**
- * A line near the top of the screen while there is no network: the browser says it is offline, or
+ * A strip at the top of the screen while there is no network: the browser says it is offline, or
  * the last request got no answer at all. It goes when the browser is back or an answer arrives.
  */
 export function watchConnection(doc: Document = document): () => void {
@@ -18,7 +18,9 @@ export function watchConnection(doc: Document = document): () => void {
   const win = doc.defaultView!;
   let unanswered = false;
   const update = () => {
-    if (win.navigator.onLine && !unanswered) el.remove();
+    const offline = !win.navigator.onLine || unanswered;
+    doc.documentElement.classList.toggle('is-offline', offline);
+    if (!offline) el.remove();
     else if (!el.isConnected) doc.body.appendChild(el);
   };
   const back = () => {
@@ -36,6 +38,7 @@ export function watchConnection(doc: Document = document): () => void {
     stopReach();
     win.removeEventListener('online', back);
     win.removeEventListener('offline', update);
+    doc.documentElement.classList.remove('is-offline');
     el.remove();
   };
 }
