@@ -1,6 +1,8 @@
 // Throughput of the service's hot routes against a bare Fastify route, all on loopback in one run.
-// Run: npx tsx bench/api-throughput.ts   (about a minute and a half; DURATION, CONNECTIONS,
-// LOGIN_CONNECTIONS and BIG_ACCOUNT_OFFERS override the load)
+// Run: npx tsx bench/api-throughput.ts   (about two minutes; DURATION, WARMUP, CONNECTIONS,
+// LOGIN_CONNECTIONS and BIG_ACCOUNT_OFFERS override the load; ONLY=list,bare runs just those)
+// Each route is first loaded for WARMUP seconds, not counted: the first seconds of a route run
+// its code unoptimised and swing its tail latency by a factor of two or more between runs.
 // The servers run in this process and autocannon in a child process (bench/load.mjs), so the load
 // generator does not slow the server it measures, and a CPU profile of this process is the
 // server's alone: node --cpu-prof --import tsx bench/api-throughput.ts
@@ -17,6 +19,9 @@ const duration = Number(process.env.DURATION ?? 10);
 const connections = Number(process.env.CONNECTIONS ?? 50);
 const loginConnections = Number(process.env.LOGIN_CONNECTIONS ?? 4);
 const bigAccountOffers = Number(process.env.BIG_ACCOUNT_OFFERS ?? 20_000);
+const warmup = Number(process.env.WARMUP ?? 3);
+const only = process.env.ONLY ? new Set(process.env.ONLY.split(',')) : null;
+const wanted = (key: string) => only === null || only.has(key);
 const dir = mkdtempSync(join(tmpdir(), 'hexi-bench-'));
 const run = promisify(execFile);
 
@@ -63,7 +68,10 @@ interface Figures {
   rps: number;
   total: number;
   p50: number;
+  p90: number;
+  p97_5: number;
   p99: number;
+  max: number;
   bytes: number;
   errors: number;
   non2xx: number;
@@ -76,17 +84,21 @@ async function load(
   body: string,
   conns = connections,
 ) {
-  const opts = { url, method: 'POST', headers, body, connections: conns, duration };
-  const { stdout } = await run(
-    process.execPath,
-    [join(import.meta.dirname, 'load.mjs'), JSON.stringify(opts)],
-    {
-      maxBuffer: 1 << 20,
-    },
-  );
-  const r = JSON.parse(stdout) as Figures;
-  if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx answers`);
-  return { name, conns, ...r };
+  const once = async (seconds: number) => {
+    const opts = { url, method: 'POST', headers, body, connections: conns, duration: seconds };
+    const { stdout } = await run(
+      process.execPath,
+      [join(import.meta.dirname, 'load.mjs'), JSON.stringify(opts)],
+      {
+        maxBuffer: 1 << 20,
+      },
+    );
+    const r = JSON.parse(stdout) as Figures;
+    if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx answers`);
+    return r;
+  };
+  if (warmup > 0) await once(warmup);
+  return { name, conns, ...(await once(duration)) };
 }
 
 /** An account with many offers, saved through the route the app uses. */
@@ -141,50 +153,55 @@ try {
   const token = await signIn('demo', 'demo1234');
   const page = JSON.stringify({ size: 10, current: 1 });
   const results = [];
-  results.push(
-    await load(
-      'cargo list (getGoodsPublishPage, 10 rows)',
-      `${apiUrl}/biz/goods/publish/getGoodsPublishPage`,
-      jsonHeaders(token),
-      page,
-    ),
-  );
-  results.push(await load('bare Fastify route', bareUrl, { 'content-type': 'application/json' }, page));
-  results.push(
-    await load(
-      'carrier page (getCarrierPage, 10 rows)',
-      `${apiUrl}/biz/carrier/getCarrierPage`,
-      jsonHeaders(token),
-      JSON.stringify({ size: 10, current: 1, keyWord: '' }),
-    ),
-  );
-  results.push(
-    await load(
-      'login (/login/token)',
-      `${apiUrl}/login/token`,
-      { ...browser, ...formHeaders },
-      loginForm('demo', 'demo1234'),
-      loginConnections,
-    ),
-  );
-  const bigToken = await bigAccount();
-  results.push(
-    await load(
-      `cargo list, ${bigAccountOffers} offers in the account`,
-      `${apiUrl}/biz/goods/publish/getGoodsPublishPage`,
-      jsonHeaders(bigToken),
-      page,
-    ),
-  );
-  console.log(`\n${duration} s each, loopback, autocannon in its own process\n`);
+  const listUrl = `${apiUrl}/biz/goods/publish/getGoodsPublishPage`;
+  if (wanted('list'))
+    results.push(await load('cargo list (getGoodsPublishPage, 10 rows)', listUrl, jsonHeaders(token), page));
+  if (wanted('bare'))
+    results.push(await load('bare Fastify route', bareUrl, { 'content-type': 'application/json' }, page));
+  if (wanted('carriers'))
+    results.push(
+      await load(
+        'carrier page (getCarrierPage, 10 rows)',
+        `${apiUrl}/biz/carrier/getCarrierPage`,
+        jsonHeaders(token),
+        JSON.stringify({ size: 10, current: 1, keyWord: '' }),
+      ),
+    );
+  if (wanted('login'))
+    results.push(
+      await load(
+        'login (/login/token)',
+        `${apiUrl}/login/token`,
+        { ...browser, ...formHeaders },
+        loginForm('demo', 'demo1234'),
+        loginConnections,
+      ),
+    );
+  if (wanted('big')) {
+    const bigToken = await bigAccount();
+    results.push(
+      await load(
+        `cargo list, ${bigAccountOffers} offers in the account`,
+        listUrl,
+        jsonHeaders(bigToken),
+        page,
+      ),
+    );
+  }
+  const warm = warmup > 0 ? `after a ${warmup} s warm-up of each route` : 'no warm-up';
+  console.log(`\n${duration} s each, ${warm}, loopback, autocannon in its own process\n`);
+  const ms = (v: number) => String(v).padStart(4);
   for (const r of results) {
     console.log(
       `${r.name.padEnd(44)} ${String(r.conns).padStart(3)} conn ${r.rps.toFixed(0).padStart(7)} req/s` +
-        `   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms` +
+        `   p50 ${ms(r.p50)}   p90 ${ms(r.p90)}   p97.5 ${ms(r.p97_5)}   p99 ${ms(r.p99)}   max ${ms(r.max)} ms` +
         `   ${(r.bytes / Math.max(r.rps, 1) / 1024).toFixed(1).padStart(5)} KB/answer`,
     );
   }
-  console.log(`\ncargo list / bare route: ${(results[0].rps / results[1].rps).toFixed(3)} of the throughput`);
+  const list = results.find((r) => r.name.startsWith('cargo list ('));
+  const bareRun = results.find((r) => r.name.startsWith('bare'));
+  if (list && bareRun)
+    console.log(`\ncargo list / bare route: ${(list.rps / bareRun.rps).toFixed(3)} of the throughput`);
 } catch (err) {
   console.error(err);
   process.exitCode = 1;
