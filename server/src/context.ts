@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Market } from './domain/market.js';
@@ -26,13 +26,17 @@ declare module 'fastify' {
   }
 }
 
-/** onRequest hook of the authorised routes: runs before the body is even read. */
-export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
+/**
+ * onRequest hook of the authorised routes: runs before the body is even read. A callback hook,
+ * not an async one: it does nothing asynchronous, and a promise per request is a cost of its own.
+ */
+export function requireUser(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
   const { db, config } = req.server.ctx;
   const header = req.headers.authorization;
-  if (!header || !header.trim()) return sendText(reply, 401, '请先登录');
+  if (!header || !header.trim()) return void sendText(reply, 401, '请先登录');
   const session = sessionOfBearer(db, header, config.now());
-  if (session === null) return sendText(reply, 401, '登录已过期,请重新登录');
+  if (session === null) return void sendText(reply, 401, '登录已过期,请重新登录');
   req.userId = session.userId;
   req.tokenHash = session.tokenHash;
+  done();
 }

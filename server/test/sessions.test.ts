@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../src/db/index.js';
+import { issueToken, sessionOfBearer, tokenHash } from '../src/security/tokens.js';
+import { b64, post, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
+
+// The service remembers the sessions it has looked up; each case uses a token first, so that it
+// is remembered, then ends it and expects the very next request to be refused.
+describe('a session the service has just seen', () => {
+  let t: TestApi;
+  beforeEach(async () => {
+    t = await startApi({ tokenTtlSeconds: 3600, maxSessionsPerUser: 3 });
+  });
+  afterEach(() => t.close());
+
+  const list = (token: string) =>
+    post(t.app, '/biz/goods/publish/getGoodsPublishPage', { size: 1, current: 1 }, token);
+  const expectEnded = async (token: string) => {
+    const res = await list(token);
+    expect([res.statusCode, res.body]).toEqual([401, '登录已过期,请重新登录']);
+  };
+
+  it('ends at once when the password is changed from another session', async () => {
+    const [changer, other] = [await tokenOf(t.app), await tokenOf(t.app)];
+    expect((await list(other)).statusCode).toBe(200);
+    const res = await post(
+      t.app,
+      '/sys/user/updatePassward',
+      { oldPassword: b64('demo1234'), password: b64('brand-new-pass') },
+      changer,
+    );
+    expect(res.statusCode).toBe(200);
+    await expectEnded(other);
+    expect((await list(changer)).statusCode).toBe(200);
+  });
+
+  it('ends at once when newer logins push it past the live-session limit', async () => {
+    const oldest = await tokenOf(t.app);
+    const next = await tokenOf(t.app);
+    expect((await list(oldest)).statusCode).toBe(200);
+    expect((await list(next)).statusCode).toBe(200);
+    await tokenOf(t.app);
+    await tokenOf(t.app);
+    await expectEnded(oldest);
+    expect((await list(next)).statusCode).toBe(200);
+  });
+
+  it('ends at its expiry, and stays ended once a login has pruned it', async () => {
+    const token = await tokenOf(t.app);
+    expect((await list(token)).statusCode).toBe(200);
+    t.clock.advance(3600 * 1000 - 1);
+    expect((await list(token)).statusCode).toBe(200);
+    t.clock.advance(1);
+    await expectEnded(token);
+    await tokenOf(t.app);
+    await expectEnded(token);
+  });
+
+  it('outlives a restart on the same data, read again from the database', async () => {
+    const token = await tokenOf(t.app);
+    expect((await list(token)).statusCode).toBe(200);
+    await t.app.close();
+    const again = await startApi({ tokenTtlSeconds: 3600 }, t.dir);
+    try {
+      expect(
+        (await post(again.app, '/biz/goods/publish/getGoodsPublishPage', { size: 1, current: 1 }, token))
+          .statusCode,
+      ).toBe(200);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+it('looks a session up again from the database once more were seen than the service keeps', () => {
+  const db = openDb(tempDir());
+  try {
+    const user = db
+      .prepare(
+        "INSERT INTO users (username, password_hash, role, name, telephone, created_at) VALUES ('s', 'x', 3, 's', '1', 0)",
+      )
+      .run().lastInsertRowid as number;
+    const tokens = Array.from({ length: 10_050 }, (_, i) => `token-${String(i).padStart(20, '0')}`);
+    const insert = db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, 3600)');
+    db.transaction(() => tokens.forEach((tk) => insert.run(tokenHash(tk), user)))();
+    for (const tk of tokens) expect(sessionOfBearer(db, `Bearer ${tk}`, 1)?.userId).toBe(user);
+    // The first ones have been let go by now; they are still valid and are found again.
+    expect(sessionOfBearer(db, `Bearer ${tokens[0]}`, 1)).toEqual({
+      userId: user,
+      tokenHash: tokenHash(tokens[0]),
+    });
+    expect(sessionOfBearer(db, `Bearer ${tokens[0]}`, 3600)).toBeNull();
+    // A token issued after all those is found and ends with the others of its user.
+    const fresh = issueToken(db, user, 1, 3600, 1);
+    expect(sessionOfBearer(db, `Bearer ${fresh}`, 2)?.userId).toBe(user);
+    expect(sessionOfBearer(db, `Bearer ${tokens[10_049]}`, 2)).toBeNull();
+  } finally {
+    db.close();
+  }
+});
