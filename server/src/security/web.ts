@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { sendText } from '../errors.js';
 
@@ -96,19 +96,47 @@ export function contentSecurityPolicy(options: WebSecurityOptions): (req: Incomi
   };
 }
 
+/** What helmet is asked for: its defaults but for these. */
+const HELMET: FastifyHelmetOptions = {
+  contentSecurityPolicy: false,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // Pictures under /file may be shown by the app from the dev server on another port of the host.
+  crossOriginResourcePolicy: { policy: 'same-site' },
+};
+
+/**
+ * The headers helmet sets, read once from an answer of a server of its own. Registered on the
+ * API, helmet builds its whole middleware chain again on every request and sets each header on
+ * the socket's response one by one, which made the headers a tenth of a cached list answer's
+ * cost; they depend on nothing of the request.
+ */
+export async function helmetHeaders(options: FastifyHelmetOptions = HELMET): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, options);
+  // Helmet sets them on the raw response before the handler runs; nothing else has yet.
+  probe.get('/', (_req, reply) => reply.send(reply.raw.getHeaders()));
+  try {
+    const res = await probe.inject({ method: 'GET', url: '/' });
+    return Object.fromEntries(
+      Object.entries(res.json<Record<string, unknown>>()).map(([k, v]) => [k, String(v)]),
+    );
+  } finally {
+    await probe.close();
+  }
+}
+
 /** The headers of every answer of the API server and the check of the request's origin. */
 export async function webSecurity(app: FastifyInstance, options: WebSecurityOptions) {
   const policy = contentSecurityPolicy(options);
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures under /file may be shown by the app from the dev server on another port of the host.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    reply.header('Content-Security-Policy', policy(req.raw));
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    if (!originAllowed(req, options.corsOrigins)) return sendText(reply, 403, '不允许跨站请求');
+  const fixed: Record<string, string> = {
+    ...(await helmetHeaders()),
+    'permissions-policy': PERMISSIONS_POLICY,
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(fixed);
+    reply.header('content-security-policy', policy(req.raw));
+    if (!originAllowed(req, options.corsOrigins)) return void sendText(reply, 403, '不允许跨站请求');
+    done();
   });
 }
