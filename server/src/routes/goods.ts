@@ -34,7 +34,13 @@ export default async function goodsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: PageBody }>(
     '/biz/goods/publish/getGoodsPublishPage',
-    { schema: { body: { type: 'object', required: ['size', 'current'], properties: pageProps } } },
+    {
+      schema: { body: { type: 'object', required: ['size', 'current'], properties: pageProps } },
+      // The answer is compressed once with the cached page, and the app sends its small body
+      // plain: the compression plugin's three hooks would run on every request for nothing.
+      compress: false,
+      decompress: false,
+    },
     async (req, reply) => {
       const answer = offers.listPage(req.userId, req.body.size, req.body.current);
       // Compressed once with the cached page rather than on every answer.
