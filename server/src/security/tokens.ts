@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import { prepared, type Db } from '../db/index.js';
 
-export const tokenHash = (s: string) => createHash('sha256').update(s).digest('hex');
+// One-shot: a Hash object per signed-in request cost more than the digest itself.
+export const tokenHash = (s: string) => digest('sha256', s, 'hex');
 
 interface Known {
   userId: number;
