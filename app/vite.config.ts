@@ -60,12 +60,61 @@ function noRemoteIconFont(): Plugin {
   };
 }
 
+// The entry page's code is asked for by the entry chunk only once that has run, after the whole
+// chunk has been fetched and compiled. Named in index.html, it downloads and compiles beside the
+// entry chunk instead, and its picture and styles arrive before it renders.
+function preloadEntryPage(source: string): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+        if (!page) throw new Error(`no chunk for the entry page ${source}`);
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const scripts: string[] = [];
+        const styles = new Set<string>();
+        const assets = new Set<string>();
+        const visit = (fileName: string) => {
+          const c = bundle[fileName];
+          if (!c || c.type !== 'chunk' || entry.has(fileName) || scripts.includes(fileName)) return;
+          scripts.push(fileName);
+          c.viteMetadata?.importedCss.forEach((f) => styles.add(f));
+          c.viteMetadata?.importedAssets.forEach((f) => assets.add(f));
+          c.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        const href = (f: string) => `./${f}`;
+        return [
+          ...scripts.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
+          })),
+          // crossorigin as the loader's own stylesheet link has it, or the browser would fetch it twice.
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(f) },
+          })),
+          ...[...assets]
+            .filter((f) => /\.(png|jpe?g|svg|webp)$/.test(f))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: href(f) } })),
+        ].map((t) => ({ ...t, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [
     vue(),
     webManifest(),
+    preloadEntryPage('/src/pages/user/login/login.vue'),
     // The offline worker (src/offline): every built file precached, its own routing, no manifest
     // of the plugin's (the one above stays), registered by the app itself.
     VitePWA({
@@ -91,10 +140,14 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    target: 'es2020',
+    // Class fields as the browser runs them: below es2022 every field becomes a helper call, and
+    // the helper itself rides in the entry chunk. Phones' browsers have run es2022 for years.
+    target: 'es2022',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 400,
     manifest: true,
+    // Every browser the app runs in knows modulepreload; the stand-in would only weigh on the entry.
+    modulePreload: { polyfill: false },
     // Fonts stay files: a browser fetches one only when a glyph of it is shown, whereas a data URL
     // in the stylesheet weighs on every first load.
     assetsInlineLimit: (file: string) => (/\.(ttf|woff2?)$/.test(file) ? false : undefined),

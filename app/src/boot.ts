@@ -1,6 +1,6 @@
-// Start-up shared by the real app and the page tests: vault first, so the launch sequence and
-// every page can read the store synchronously; then the registry, the shell, the launch, the entry
-// page.
+// Start-up shared by the real app and the page tests: the entry page's code, the vault and the
+// shell's first mount all at once; the launch sequence and the entry page only once the vault is
+// open, so they and every page after them can read the store synchronously.
 import { createApp, defineAsyncComponent, type App } from 'vue';
 import Shell from './platform/Shell.vue';
 import { installPages, openProtectedStore } from './platform';
@@ -18,7 +18,9 @@ export interface BootOptions {
 export async function bootApp(opts: BootOptions): Promise<App> {
   // The entry page's code is on its way while the vault opens, not asked for after it.
   void pageRegistry.loadPage(entryPage).catch(() => undefined);
-  await openProtectedStore({ keys: protectedKeys });
+  // The vault's reads and key are answered off the main thread: the shell, which reads no store,
+  // mounts meanwhile instead of after them.
+  const vault = openProtectedStore({ keys: protectedKeys });
   installPages(pageRegistry);
   const app = createApp(Shell);
   // The picture grid is placed by this tag name on every page that uses it; it loads with the first
@@ -27,6 +29,7 @@ export async function bootApp(opts: BootOptions): Promise<App> {
   // eslint-disable-next-line vue/component-definition-name-casing
   app.component('kavu-upbasic', grid);
   app.mount(opts.el);
+  await vault;
   onLaunch();
   // Back from the background, the page on top is shown again (a bid list reloads), after the app.
   const onVisibility = () => {

@@ -12,7 +12,7 @@ import {
   waitFor,
   waitForPage,
 } from '@/test-utils/harness';
-import { OFFLINE_TEXT, offerReload, watchConnection } from './register';
+import { OFFLINE_TEXT, offerReload, watchConnection, watchForWaiting } from './register';
 
 usePageTests();
 
@@ -109,5 +109,62 @@ describe('a new build waiting', () => {
     expect(activate).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
     stop();
+  });
+});
+
+describe('which worker counts as a new build waiting', () => {
+  class FakeWorker extends EventTarget {
+    state: ServiceWorkerState = 'installing';
+    to(state: ServiceWorkerState) {
+      this.state = state;
+      this.dispatchEvent(new Event('statechange'));
+    }
+  }
+  class FakeRegistration extends EventTarget {
+    waiting: FakeWorker | null = null;
+    installing: FakeWorker | null = null;
+    update(w: FakeWorker) {
+      this.installing = w;
+      this.dispatchEvent(new Event('updatefound'));
+    }
+  }
+  const watch = (reg: FakeRegistration, controlled: boolean) => {
+    const found: unknown[] = [];
+    watchForWaiting(
+      reg as unknown as ServiceWorkerRegistration,
+      { controller: controlled ? ({} as ServiceWorker) : null },
+      (w) => found.push(w),
+    );
+    return found;
+  };
+
+  it('one left waiting by an earlier visit, and one that installs while the page is open', () => {
+    const reg = new FakeRegistration();
+    const earlier = new FakeWorker();
+    earlier.state = 'installed';
+    reg.waiting = earlier;
+    const found = watch(reg, true);
+    expect(found).toEqual([earlier]);
+    const next = new FakeWorker();
+    reg.update(next);
+    expect(found).toHaveLength(1);
+    next.to('installed');
+    expect(found).toEqual([earlier, next]);
+  });
+
+  it('not the first install, which takes the page by itself, nor one that fails to install', () => {
+    const first = new FakeRegistration();
+    const found = watch(first, false);
+    const w = new FakeWorker();
+    first.update(w);
+    w.to('installed');
+    expect(found).toEqual([]);
+
+    const later = new FakeRegistration();
+    const found2 = watch(later, true);
+    const broken = new FakeWorker();
+    later.update(broken);
+    broken.to('redundant');
+    expect(found2).toEqual([]);
   });
 });

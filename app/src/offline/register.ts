@@ -84,22 +84,51 @@ export function offerReload(update: WaitingUpdate, reload: () => void, everyMs =
   return () => clearInterval(timer);
 }
 
-/** Registers the worker of a production build; a build that is waiting is offered as above. */
+/**
+ * Calls `found` with each new build's worker that has installed while an older one controls the
+ * page (the first install takes the page by itself and needs no question).
+ */
+export function watchForWaiting(
+  reg: ServiceWorkerRegistration,
+  container: Pick<ServiceWorkerContainer, 'controller'>,
+  found: (worker: ServiceWorker) => void,
+): void {
+  const installed = (w: ServiceWorker) => {
+    if (container.controller) found(w);
+  };
+  if (reg.waiting) installed(reg.waiting);
+  reg.addEventListener('updatefound', () => {
+    const w = reg.installing;
+    w?.addEventListener('statechange', () => {
+      if (w.state === 'installed') installed(w);
+    });
+  });
+}
+
+/**
+ * Registers the worker of a production build; a build that is waiting is offered as above. The
+ * browser's own interface is all this needs: a helper library would be one more file on the start.
+ */
 export async function registerOfflineWorker(): Promise<void> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const { Workbox } = await import('workbox-window');
-  const wb = new Workbox('./service-worker.js', { scope: './' });
-  wb.addEventListener('waiting', () => {
+  const container = navigator.serviceWorker;
+  let reg: ServiceWorkerRegistration;
+  try {
+    reg = await container.register('./service-worker.js', { scope: './' });
+  } catch (err) {
+    console.warn('offline worker not registered', err);
+    return;
+  }
+  watchForWaiting(reg, container, (worker) => {
     offerReload(
       {
         activate: () =>
           new Promise<void>((resolve) => {
-            wb.addEventListener('controlling', () => resolve());
-            wb.messageSkipWaiting();
+            container.addEventListener('controllerchange', () => resolve(), { once: true });
+            worker.postMessage({ type: 'SKIP_WAITING' });
           }),
       },
       () => location.reload(),
     );
   });
-  await wb.register().catch((err: unknown) => console.warn('offline worker not registered', err));
 }

@@ -184,13 +184,13 @@ describe('login page', () => {
     await signIn('demo', 'x');
     const button = () => topPageEl().querySelector<HTMLButtonElement>('.login__submit')!;
     expect(button().getAttribute('aria-busy')).toBe('true');
-    expect(button().querySelector('.van-loading')).not.toBeNull();
+    expect(button().querySelector('.login__busy')).not.toBeNull();
     await tap('登陆');
     release();
     await waitFor(dialog, 'dialog');
     expect(callsTo('login')).toHaveLength(1);
     expect(button().getAttribute('aria-busy')).toBeNull();
-    expect(button().querySelector('.van-loading')).toBeNull();
+    expect(button().querySelector('.login__busy')).toBeNull();
   });
 
   it('asks before quitting on the back key and quits only on confirm', async () => {
