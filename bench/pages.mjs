@@ -39,6 +39,12 @@ function instrument() {
   b.conditions = {
     login: () => splashGone() && !!active('pages/user/login/login')?.querySelector('input[name=password]'),
     cards: (n = 1) => visibleCards(active('pages/goods/goods-list/goods-list')) >= n,
+    // The next page is in: the footer is out of its loading state and a card past the `n` there
+    // were is in the page.
+    appended: (n) => {
+      const list = active('pages/goods/goods-list/goods-list');
+      return !!list && visibleCards(list) > n && !list.querySelector('.load-more--loading');
+    },
     form: () => !!active('pages/goods/goods-add/goods-add')?.querySelector('input'),
     search: () => !!active('pages/common/address-search/address-search')?.querySelector('input[type=search]'),
     suggestions: (kw) =>
@@ -280,18 +286,21 @@ async function appRound(browser) {
   await page.locator(`section.page--active[data-page="${LIST}"] .card`).first().waitFor();
   await page.waitForTimeout(300);
 
-  // One append: the bottom reached by a scroll, until ten more cards are painted. Its main-thread
-  // time is the renderer's tasks between two marks in a trace of just that span.
+  // One append: the bottom reached by a scroll, until the next page's cards that show are painted.
+  // Its main-thread time is the renderer's tasks between two marks in a trace of just that span.
   const body = top(page).locator('.page__body');
   const count = () => top(page).locator('.card').count();
-  const before = await count();
   // A shipper reaches the bottom by scrolling past the cards above it, so those are laid out and
   // painted already. Jumping there from the top would charge the first layout and paint of the
   // cards that content-visibility skipped until then to the append: come within a little of the
   // bottom first, short of the reach distance, and let that settle.
   await body.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 120));
   await page.waitForTimeout(500);
-  await page.evaluate(([n]) => window.__bench.watch('cards', n), [before + 10]);
+  const before = await count();
+  // Until the answer's cards that show are painted: a list that builds a card only once it comes
+  // near the viewport has the rest still to build when the shipper scrolls on, and a list that
+  // builds all ten at once paints them in that same frame.
+  await page.evaluate(([n]) => window.__bench.watch('appended', n), [before]);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   // One call from the scroll to the painted cards: a second one would put the debugger's own
   // message handling inside the span.
