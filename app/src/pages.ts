@@ -20,9 +20,14 @@ const addressSearchButtons: TitleBarButton[] = [
 ];
 
 const entries: Entry[] = [
-  { path: 'pages/user/login/login', title: '登陆' },
+  { path: 'pages/user/login/login', title: '登陆', prefetch: ['pages/goods/goods-list/goods-list'] },
   { path: 'pages/index/index', title: '运力查询', pullDown: true },
-  { path: 'pages/goods/goods-add/goods-add', title: '发布货源' },
+  {
+    path: 'pages/goods/goods-add/goods-add',
+    title: '发布货源',
+    prerender: true,
+    prefetch: ['pages/common/address-search/address-search'],
+  },
   { path: 'pages/user/enterprise-info/enterprise-info', title: '企业信息' },
   {
     path: 'pages/user/user-detail/user-detail',
@@ -32,7 +37,12 @@ const entries: Entry[] = [
     buttons: userDetailButtons,
   },
   { path: 'pages/sys/map/map' },
-  { path: 'pages/goods/goods-list/goods-list', title: '货源管理', pullDown: true },
+  {
+    path: 'pages/goods/goods-list/goods-list',
+    title: '货源管理',
+    pullDown: true,
+    prefetch: ['pages/goods/goods-add/goods-add'],
+  },
   { path: 'pages/goods/goods-info/goods-info', title: '货源详情' },
   { path: 'pages/user/reg/reg', title: '用户注册' },
   { path: 'pages/user/userinfo/userinfo', title: '修改信息' },
@@ -100,6 +110,8 @@ export const pages: PageDef[] = entries.map((e) => ({
   tab: tabPaths.has(e.path),
   buttons: e.buttons ?? [],
   ...(e.search ? { search: e.search } : {}),
+  ...(e.prefetch ? { prefetch: e.prefetch } : {}),
+  ...(e.prerender ? { prerender: true } : {}),
 }));
 
 export const entryPage = pages[0]!.path;

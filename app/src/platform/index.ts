@@ -8,6 +8,7 @@ export {
   getPrevPage,
   pressBack,
   resolvePath,
+  whenIdle,
 } from './router';
 export {
   onLoad,

@@ -33,6 +33,14 @@ export interface PageDef {
   /** Icon buttons at the end of the title bar, in order; their taps carry the index. */
   buttons: readonly TitleBarButton[];
   search?: TitleBarSearch;
+  /** Pages this one usually opens: their code is fetched once the shipper first touches this page. */
+  prefetch?: readonly string[];
+  /**
+   * Opened often and fresh each time: a hidden copy is rendered ahead (when the page closes, or
+   * when a page that prefetches it is first touched), so the next open shows a page already laid
+   * out. Such a page reads its query in onLoad, not while it is set up.
+   */
+  prerender?: boolean;
 }
 
 export interface TabItem {

@@ -20,9 +20,16 @@ export interface PageInstance {
 export const navState = shallowReactive({
   stack: [] as PageInstance[],
   tabs: [] as PageInstance[],
+  /** Closed pages still in the document, hidden, until the frame that no longer shows them is painted. */
+  leaving: [] as PageInstance[],
+  /** Hidden copies of prerendered pages, set up and laid out, waiting to be opened. */
+  spares: [] as PageInstance[],
 });
 
 let nextId = 1;
+// Bumped by a reset, so that a copy still being built for the app that was torn down is dropped.
+let generation = 0;
+const spareBuilds = new Map<string, Promise<unknown>>();
 // Navigations run one after the other, so that a switch and an open started together end in the
 // order in which they were asked for.
 let chain: Promise<unknown> = Promise.resolve();
@@ -79,11 +86,79 @@ async function bringUp(inst: PageInstance): Promise<void> {
   inst.ctx.emit('ready');
 }
 
+/**
+ * Runs `fn` once the browser has a moment with nothing to draw, so that work which can wait does
+ * not hold up the frames a tap is waiting for (within a second at the latest).
+ */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  else setTimeout(fn, 0);
+}
+
+// Taking a page's tree out of the document costs more than leaving it covered, and the tap that
+// closed it waits for the page beneath to be painted: the tree goes when the browser is idle, and
+// a prerendered page's next copy is built then.
+function retire(inst: PageInstance): void {
+  navState.leaving = [...navState.leaving, inst];
+  whenIdle(() => {
+    navState.leaving = navState.leaving.filter((p) => p !== inst);
+    prepareSpare(inst.def);
+  });
+}
+
+/** Renders a hidden copy of a prerendered page, unless one is there or on its way. */
+function prepareSpare(def: PageDef): void {
+  if (!def.prerender || def.tab || spareBuilds.has(def.path)) return;
+  if (navState.spares.some((p) => p.path === def.path)) return;
+  const gen = generation;
+  const build = createInstance(def, {})
+    .then((inst) => {
+      if (gen === generation) navState.spares = [...navState.spares, inst];
+    })
+    .catch((e: unknown) => console.warn('could not prepare page', def.path, e))
+    .finally(() => {
+      if (spareBuilds.get(def.path) === build) spareBuilds.delete(def.path);
+    });
+  spareBuilds.set(def.path, build);
+}
+
+/** A page to open: its waiting copy when there is one (given the query now), else a new one. */
+async function takeInstance(def: PageDef, query: PageQuery): Promise<PageInstance> {
+  await spareBuilds.get(def.path);
+  const spare = navState.spares.find((p) => p.path === def.path);
+  if (!spare) return createInstance(def, query);
+  Object.assign(spare.query, query);
+  return spare;
+}
+
+const prefetched = new Set<string>();
+
+/**
+ * The shipper has started using a page: the code of the pages it usually opens is fetched now (a
+ * prerendered one is rendered hidden), so that the tap which opens one does not wait for it.
+ */
+export function prefetchFrom(inst: PageInstance): void {
+  for (const path of inst.def.prefetch ?? []) {
+    if (prefetched.has(path)) continue;
+    prefetched.add(path);
+    const def = findPage(path);
+    if (!def) continue;
+    if (def.prerender && !def.tab) prepareSpare(def);
+    else
+      void Promise.all([loadPageComponent(path), def.pullDown ? preloadPullRefresh() : undefined]).catch(() =>
+        prefetched.delete(path),
+      );
+  }
+}
+
 function closeTopNonTab(): void {
   const inst = navState.stack[navState.stack.length - 1];
   if (!inst) return;
   navState.stack = navState.stack.slice(0, -1);
-  if (!inst.def.tab) inst.ctx.emit('unload');
+  if (!inst.def.tab) {
+    inst.ctx.emit('unload');
+    retire(inst);
+  }
 }
 
 /** Opens a page on top. Resolves false when the target is not a page of the app. */
@@ -99,7 +174,10 @@ export function navigateTo(url: string): Promise<boolean> {
       console.warn('navigateTo: tab pages are reached with switchTab', url);
       return false;
     }
-    const inst = await createInstance(def, query);
+    const inst = await takeInstance(def, query);
+    // Out of the waiting copies and onto the stack in one step: a render in between would take
+    // the copy out of the document and set it up again.
+    navState.spares = navState.spares.filter((p) => p !== inst);
     navState.stack = [...navState.stack, inst];
     await bringUp(inst);
     return true;
@@ -205,5 +283,10 @@ export function pressBack(): boolean {
 export function resetNavigation(): void {
   navState.stack = [];
   navState.tabs = [];
+  navState.leaving = [];
+  navState.spares = [];
+  spareBuilds.clear();
+  prefetched.clear();
+  generation++;
   chain = Promise.resolve();
 }

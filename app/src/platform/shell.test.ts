@@ -4,19 +4,32 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import Shell from './Shell.vue';
 import { installPages, type PageDef, type PageRegistry } from './registry';
-import { navState, navigateTo, reLaunch, resetNavigation, switchTab } from './router';
+import { navState, navigateBack, navigateTo, reLaunch, resetNavigation, switchTab } from './router';
 import { resetUiForTests, showModal } from './ui';
-import { onNavigationBarButtonTap, onNavigationBarSearchInputChanged, onShow } from './page-context';
+import {
+  onLoad,
+  onNavigationBarButtonTap,
+  onNavigationBarSearchInputChanged,
+  onShow,
+  onUnload,
+} from './page-context';
 
 const seen: string[] = [];
 
+// Counts how often each page is set up; 't/form' draws a field to type into and logs its load and
+// unload too.
+const setups: Record<string, number> = {};
 const probe = (name: string) =>
   defineComponent({
     setup() {
+      setups[name] = (setups[name] ?? 0) + 1;
+      const isForm = name === 't/form';
+      if (isForm) onLoad((q) => seen.push(`${name}:load:${JSON.stringify(q)}`));
       onShow(() => seen.push(`${name}:show`));
+      if (isForm) onUnload(() => seen.push(`${name}:unload`));
       onNavigationBarButtonTap(({ index }) => seen.push(`${name}:button${index}`));
       onNavigationBarSearchInputChanged(({ text }) => seen.push(`${name}:search:${text}`));
-      return () => h('p', name);
+      return () => (isForm ? h('input', { class: 'field', 'aria-label': name }) : h('p', name));
     },
   });
 
@@ -38,6 +51,8 @@ const registry: PageRegistry = {
       buttons: [{ fontClass: 'glyphs', code: 0xe60f, fontSize: '24px', label: '消息' }],
     }),
     page('t/other', { tab: true }),
+    page('t/list', { prefetch: ['t/form', 't/find'] }),
+    page('t/form', { prerender: true }),
     page('t/find', {
       titleBar: 'search',
       search: { placeholder: '找点什么', label: '搜索' },
@@ -53,8 +68,12 @@ const registry: PageRegistry = {
       { text: '其他', pagePath: 't/other', iconPath: '/other.png', selectedIconPath: '/other-on.png' },
     ],
   },
-  loadPage: async (path) => probe(path),
+  loadPage: async (path) => {
+    loaded.push(path);
+    return probe(path);
+  },
 };
+const loaded: string[] = [];
 
 let app: App | null = null;
 
@@ -81,6 +100,8 @@ afterEach(() => {
   app = null;
   resetNavigation();
   seen.length = 0;
+  loaded.length = 0;
+  for (const k of Object.keys(setups)) delete setups[k];
   document.body.innerHTML = '';
 });
 
@@ -176,5 +197,67 @@ describe('shell from a handed-over registry', () => {
       typed('北京市');
       expect(seen).toEqual(['t/find:show', 't/find:search:北京', 't/find:search:北京市']);
     });
+  });
+});
+
+describe('pages kept ready', () => {
+  const section = (path: string) => document.querySelectorAll<HTMLElement>(`section[data-page="${path}"]`);
+  const idle = () => new Promise((r) => setTimeout(r, 50)).then(settle);
+
+  it('a closed page is told at once and shown no more, and leaves the document once idle', async () => {
+    await boot('/t/home');
+    await navigateTo('/t/form');
+    await navigateTo('/t/find');
+    await navigateBack(2);
+    expect(seen).toContain('t/form:unload');
+    expect(top().dataset.page).toBe('t/home');
+    expect(section('t/find')[0]!.getAttribute('aria-hidden')).toBe('true');
+    expect(section('t/find')[0]!.hasAttribute('inert')).toBe(true);
+    await idle();
+    expect(section('t/find')).toHaveLength(0);
+    // Only the prerendered page's next copy stays.
+    expect(section('t/form')).toHaveLength(1);
+    expect(section('t/form')[0]!.classList.contains('page--active')).toBe(false);
+  });
+
+  it('a prerendered page opens as a fresh copy set up ahead, with the query of this open', async () => {
+    await boot('/t/home');
+    await navigateTo('/t/form?n=1');
+    expect(setups['t/form']).toBe(1);
+    top().querySelector<HTMLInputElement>('.field')!.value = 'typed';
+    await navigateBack();
+    expect(seen).toContain('t/form:unload');
+    await idle();
+    // The copy for the next open is in the document, hidden from everyone, and not told anything.
+    expect(setups['t/form']).toBe(2);
+    expect(section('t/form')).toHaveLength(1);
+    expect(section('t/form')[0]!.getAttribute('aria-hidden')).toBe('true');
+    expect(seen.filter((e) => e.startsWith('t/form:load'))).toEqual(['t/form:load:{"n":"1"}']);
+
+    await navigateTo('/t/form?n=2');
+    expect(top().dataset.page).toBe('t/form');
+    expect(top().querySelector<HTMLInputElement>('.field')!.value).toBe('');
+    // Taken as it was: not set up a second time on its way onto the stack.
+    expect(setups['t/form']).toBe(2);
+    expect(seen.filter((e) => e.startsWith('t/form:load'))).toEqual([
+      't/form:load:{"n":"1"}',
+      't/form:load:{"n":"2"}',
+    ]);
+  });
+
+  it('the pages a page usually opens are fetched on its first touch, once, not before', async () => {
+    await boot('/t/home');
+    await navigateTo('/t/list');
+    await idle();
+    expect(loaded).not.toContain('t/form');
+    top().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    top().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await idle();
+    expect(loaded.filter((p) => p === 't/find')).toHaveLength(1);
+    // The prerendered one is set up hidden, ready for the tap that opens it.
+    expect(setups['t/form']).toBe(1);
+    await navigateTo('/t/form');
+    expect(setups['t/form']).toBe(1);
+    expect(top().dataset.page).toBe('t/form');
   });
 });
