@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appManifest } from './src/manifest.ts';
 
@@ -60,34 +60,59 @@ function noRemoteIconFont(): Plugin {
   };
 }
 
-// The entry page's code is asked for by the entry chunk only once that has run, after the whole
-// chunk has been fetched and compiled. Named in index.html, it downloads and compiles beside the
-// entry chunk instead, and its picture and styles arrive before it renders.
-function preloadEntryPage(source: string): Plugin {
+/** The chunks, styles and pictures the start needs beyond the entry chunk itself. */
+function startFiles(bundle: Rollup.OutputBundle, sources: string[], picturesOf: string) {
+  const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+  const entry = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  let pictures: string[] = [];
+  const visit = (fileName: string) => {
+    const c = bundle[fileName];
+    if (!c || c.type !== 'chunk' || entry.includes(fileName) || scripts.includes(fileName)) return;
+    scripts.push(fileName);
+    c.viteMetadata?.importedCss.forEach((f) => styles.add(f));
+    c.imports.forEach(visit);
+  };
+  for (const source of sources) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+    if (!chunk) throw new Error(`no chunk for ${source}`);
+    visit(chunk.fileName);
+    if (source === picturesOf)
+      pictures = [...(chunk.viteMetadata?.importedAssets ?? [])].filter((f) =>
+        /\.(png|jpe?g|svg|webp)$/.test(f),
+      );
+  }
+  return { entry, scripts, styles: [...styles], pictures };
+}
+
+// Code loaded by import() is asked for only once the chunk that imports it has run, which for the
+// app's start and its entry page means after the entry chunk has been fetched and compiled. Named
+// in index.html, they download and compile beside it instead, and their styles and pictures are
+// there before they render.
+// Every function of these chunks runs at the start, Vue's renderer above all. Chromium compiles a
+// function only when it is first called, on the main thread, unless the file asks for all of them
+// up front: then they compile while the file streams in, off the main thread. Other browsers read
+// the line as the comment it is.
+function preloadStart(sources: string[], picturesOf: string): Plugin {
   return {
-    name: 'preload-entry-page',
+    name: 'preload-start',
     apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        const { entry, scripts } = startFiles(bundle, sources, picturesOf);
+        for (const f of [...entry, ...scripts]) {
+          const c = bundle[f];
+          if (c?.type === 'chunk') c.code = '//# allFunctionsCalledOnLoad\n' + c.code;
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-        if (!page) throw new Error(`no chunk for the entry page ${source}`);
-        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const scripts: string[] = [];
-        const styles = new Set<string>();
-        const assets = new Set<string>();
-        const visit = (fileName: string) => {
-          const c = bundle[fileName];
-          if (!c || c.type !== 'chunk' || entry.has(fileName) || scripts.includes(fileName)) return;
-          scripts.push(fileName);
-          c.viteMetadata?.importedCss.forEach((f) => styles.add(f));
-          c.viteMetadata?.importedAssets.forEach((f) => assets.add(f));
-          c.imports.forEach(visit);
-        };
-        visit(page.fileName);
+        if (!ctx.bundle) return;
+        const { scripts, styles, pictures } = startFiles(ctx.bundle, sources, picturesOf);
         const href = (f: string) => `./${f}`;
         return [
           ...scripts.map((f) => ({
@@ -95,13 +120,11 @@ function preloadEntryPage(source: string): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
           })),
           // crossorigin as the loader's own stylesheet link has it, or the browser would fetch it twice.
-          ...[...styles].map((f) => ({
+          ...styles.map((f) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(f) },
           })),
-          ...[...assets]
-            .filter((f) => /\.(png|jpe?g|svg|webp)$/.test(f))
-            .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: href(f) } })),
+          ...pictures.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: href(f) } })),
         ].map((t) => ({ ...t, injectTo: 'head' as const }));
       },
     },
@@ -114,7 +137,7 @@ export default defineConfig({
   plugins: [
     vue(),
     webManifest(),
-    preloadEntryPage('/src/pages/user/login/login.vue'),
+    preloadStart(['/src/boot.ts', '/src/pages/user/login/login.vue'], '/src/pages/user/login/login.vue'),
     // The offline worker (src/offline): every built file precached, its own routing, no manifest
     // of the plugin's (the one above stays), registered by the app itself.
     VitePWA({

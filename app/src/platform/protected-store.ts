@@ -53,6 +53,49 @@ function tx(mode: IDBTransactionMode): IDBObjectStore {
   return db!.transaction(STORE, mode).objectStore(STORE);
 }
 
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+interface VaultRead {
+  db: IDBDatabase;
+  key: CryptoKey | undefined;
+  sealed: Sealed | undefined;
+}
+
+function available(): boolean {
+  return typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle;
+}
+
+/** The database, its key and its sealed record, read in one transaction. */
+async function readVault(): Promise<VaultRead> {
+  const opened = await openDb();
+  try {
+    const store = opened.transaction(STORE, 'readonly').objectStore(STORE);
+    const [key, sealed] = await Promise.all([
+      req(store.get(KEY_ID)) as Promise<CryptoKey | undefined>,
+      req(store.get(DATA_ID)) as Promise<Sealed | undefined>,
+    ]);
+    return { db: opened, key, sealed };
+  } catch (e) {
+    opened.close();
+    throw e;
+  }
+}
+
+let early: Promise<VaultRead> | null = null;
+
+/**
+ * Starts reading the vault at once, before the rest of the app's code has even loaded; the next
+ * openProtectedStore takes what it read instead of reading again.
+ */
+export function readProtectedStoreEarly(): void {
+  if (!available() || early) return;
+  early = readVault();
+  // Its failure is for openProtectedStore to report.
+  early.catch(() => undefined);
+}
+
 export interface VaultOptions {
   /** The storage keys whose values go to the vault instead of plain storage. */
   keys: readonly string[];
@@ -63,42 +106,64 @@ export interface VaultOptions {
  * without options, it keeps the keys it was given before.
  */
 export async function openProtectedStore(opts?: VaultOptions): Promise<void> {
+  const pending = early;
+  early = null;
   await closeProtectedStore();
   if (opts) protectedKeys = [...opts.keys];
-  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
+  if (!available()) {
     console.warn('protected storage unavailable: credentials are kept for this session only');
     return;
   }
   try {
-    db = await openDb();
-    cryptoKey = ((await req(tx('readonly').get(KEY_ID))) as CryptoKey | undefined) ?? null;
-    if (!cryptoKey) {
-      cryptoKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await req(tx('readwrite').put(cryptoKey, KEY_ID));
-    }
-    const sealed = (await req(tx('readonly').get(DATA_ID))) as
-      { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
-    if (sealed) {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
-      const record = JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
-      for (const [k, v] of Object.entries(record)) if (isProtectedKey(k)) values.set(k, v);
+    const read = await (pending ?? readVault());
+    db = read.db;
+    if (read.key) {
+      cryptoKey = read.key;
+      if (read.sealed) {
+        const { iv, data } = read.sealed;
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, data);
+        const record = JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
+        for (const [k, v] of Object.entries(record)) if (isProtectedKey(k)) values.set(k, v);
+      }
+    } else {
+      // Without a key nothing sealed can be read (a record left by a lost key is written over by
+      // the first save), so the vault starts empty now and its key is made while the app goes on:
+      // every write waits behind it.
+      writeChain = writeChain.then(makeKey);
     }
   } catch (e) {
     // A vault that cannot be read (browser storage reset, key lost) starts empty.
     console.warn('protected storage could not be opened', e);
+    db?.close();
     db = null;
     cryptoKey = null;
   }
 }
 
+async function makeKey(): Promise<void> {
+  try {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    if (!db) return;
+    await req(tx('readwrite').put(key, KEY_ID));
+    cryptoKey = key;
+  } catch (e) {
+    // Nothing can be kept without a key: this session's values stay in memory only.
+    console.warn('protected storage could not be opened', e);
+    db?.close();
+    db = null;
+  }
+}
+
 function schedulePersist(): void {
-  if (!db || !cryptoKey) return;
+  if (!db) return;
   const snapshot = JSON.stringify(Object.fromEntries(values));
-  const key = cryptoKey;
   writeChain = writeChain.then(async () => {
+    // Read when the write runs: a key still being made is there by then.
+    const key = cryptoKey;
+    if (!db || !key) return;
     try {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
