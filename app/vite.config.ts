@@ -75,7 +75,7 @@ function startFiles(bundle: Rollup.OutputBundle, sources: string[], picturesOf: 
     c.imports.forEach(visit);
   };
   for (const source of sources) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+    const chunk = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(source)));
     if (!chunk) throw new Error(`no chunk for ${source}`);
     visit(chunk.fileName);
     if (source === picturesOf)
@@ -110,11 +110,20 @@ function preloadStart(sources: string[], picturesOf: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return;
         const { scripts, styles, pictures } = startFiles(ctx.bundle, sources, picturesOf);
         const href = (f: string) => `./${f}`;
-        return [
+        // Module scripts run in the order they are named: the small early one goes first.
+        const early = Object.values(ctx.bundle).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === 'early',
+        );
+        if (!early) throw new Error('no early entry chunk');
+        const main = /<script type="module" crossorigin src="[^"]*"><\/script>/.exec(html);
+        if (!main) throw new Error('no module script in index.html');
+        const earlyTag = `<script type="module" crossorigin src="${href(early.fileName)}"></script>\n    `;
+        html = html.slice(0, main.index) + earlyTag + html.slice(main.index);
+        const tags = [
           ...scripts.map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
@@ -126,6 +135,7 @@ function preloadStart(sources: string[], picturesOf: string): Plugin {
           })),
           ...pictures.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: href(f) } })),
         ].map((t) => ({ ...t, injectTo: 'head' as const }));
+        return { html, tags };
       },
     },
   };
@@ -137,7 +147,7 @@ export default defineConfig({
   plugins: [
     vue(),
     webManifest(),
-    preloadStart(['/src/boot.ts', '/src/pages/user/login/login.vue'], '/src/pages/user/login/login.vue'),
+    preloadStart(['/src/pages/user/login/login.vue'], '/src/pages/user/login/login.vue'),
     // The offline worker (src/offline): every built file precached, its own routing, no manifest
     // of the plugin's (the one above stays), registered by the app itself.
     VitePWA({
@@ -171,6 +181,13 @@ export default defineConfig({
     manifest: true,
     // Every browser the app runs in knows modulepreload; the stand-in would only weigh on the entry.
     modulePreload: { polyfill: false },
+    // A second entry of its own, named in index.html by the plugin above, ahead of the app's.
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        early: fileURLToPath(new URL('./src/start-early.ts', import.meta.url)),
+      },
+    },
     // Fonts stay files: a browser fetches one only when a glyph of it is shown, whereas a data URL
     // in the stylesheet weighs on every first load.
     assetsInlineLimit: (file: string) => (/\.(ttf|woff2?)$/.test(file) ? false : undefined),
