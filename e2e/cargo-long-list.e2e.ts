@@ -1,0 +1,124 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+
+const LIST = 'pages/goods/goods-list/goods-list';
+const PAGE_ROUTE = '/biz/goods/publish/getGoodsPublishPage';
+const TARGET = 25;
+
+/** The bearer token the app sends with its list request, so the flow signs in only as a shipper would. */
+function tokenOf(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.on('request', (r) => {
+      if (r.url().endsWith(PAGE_ROUTE)) resolve(r.headers()['authorization']!);
+    });
+  });
+}
+
+/** Copies the shipper's newest offer until the list holds TARGET, three pages' worth. */
+async function fillList(request: APIRequestContext, authorization: string): Promise<string[]> {
+  const post = async (path: string, data: unknown) => {
+    const r = await request.post(path, { headers: { authorization }, data });
+    expect(r.status(), `${path}: ${await r.text()}`).toBe(200);
+    return r.json();
+  };
+  const first = await post(PAGE_ROUTE, { size: 10, current: 1 });
+  const fields = { ...(await post('/biz/goods/publish/getGoodsPublishById', first.rows[0].id)) };
+  delete fields.id;
+  fields.goodsPublishType = 3;
+  for (let i = Number(first.total); i < TARGET; i++) {
+    // The read answer carries fields that a save refuses by name: drop each one it names.
+    for (let tries = 0; ; tries++) {
+      const r = await request.post('/biz/goods/publish/saveGoodsPublish', {
+        headers: { authorization },
+        data: fields,
+      });
+      if (r.status() === 200) break;
+      const field = /不支持的字段: ?(\w+)/.exec(await r.text())?.[1];
+      expect(field && tries < 30, 'saveGoodsPublish refused the copy').toBeTruthy();
+      delete fields[field!];
+    }
+  }
+  const ids: string[] = [];
+  for (let current = 1; ids.length < TARGET; current++)
+    ids.push(
+      ...(await post(PAGE_ROUTE, { size: 10, current })).rows.map((r: { id: unknown }) => String(r.id)),
+    );
+  return ids;
+}
+
+const keysOnScreen = (page: Page) =>
+  top(page)
+    .locator('.card')
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.key!));
+
+test('a long cargo list: every offer comes in order as the shipper scrolls, by wheel and by keyboard, and the place survives a return', async ({
+  phone,
+  request,
+}) => {
+  await openApp(phone);
+  const token = tokenOf(phone);
+  await signIn(phone);
+  await onCargoTab(phone);
+  const ids = await fillList(request, await token);
+
+  // A fresh list of three pages, scrolled through with the wheel: the bottom reach comes at the
+  // true end of what is loaded, and the cards arrive in the order of the answers, none twice.
+  await top(phone)
+    .locator('.page__body')
+    .evaluate((el) => (el.scrollTop = 0));
+  await phone.reload();
+  await onCargoTab(phone);
+  const body = top(phone).locator('.page__body');
+  await expect(top(phone).locator('.card').first()).toBeVisible();
+  const box = (await body.boundingBox())!;
+  await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const footer = top(phone).locator('.load-more');
+  const atEnd = () => body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+  for (
+    let i = 0;
+    i < 100 && !((await footer.textContent())!.includes('没有更多数据了') && (await atEnd()));
+    i++
+  ) {
+    await phone.mouse.wheel(0, 300);
+    await phone.waitForTimeout(50);
+  }
+  await expect(footer).toHaveText('没有更多数据了');
+  await expect.poll(() => keysOnScreen(phone)).toEqual(ids);
+
+  // From the top again, the keyboard walks from card to card past those built at first.
+  await phone.reload();
+  await onCargoTab(phone);
+  const firstButton = top(phone).locator('.card').first().getByRole('button').first();
+  await firstButton.focus();
+  const cardOfFocus = () =>
+    phone.evaluate((list) => {
+      const card = document.activeElement?.closest<HTMLElement>(`section[data-page="${list}"] .card`);
+      return card ? card.dataset.key! : null;
+    }, LIST);
+  const visited: string[] = [];
+  for (let i = 0; i < 60; i++) {
+    const key = await cardOfFocus();
+    if (key === null) break;
+    if (visited.at(-1) !== key) visited.push(key);
+    await phone.keyboard.press('Tab');
+    await phone.waitForTimeout(30);
+  }
+  // Past the first page even: the bottom reach comes by keyboard too.
+  expect(visited.length).toBeGreaterThan(10);
+  expect(visited).toEqual(ids.slice(0, visited.length));
+
+  // A card opened from the middle of the list and closed again: the reload that follows keeps the
+  // card where it was.
+  await body.evaluate((el) => (el.scrollTop = 0));
+  const sixth = top(phone).locator(`.card[data-key="${ids[5]}"]`);
+  await sixth.scrollIntoViewIfNeeded();
+  const before = (await sixth.boundingBox())!.y;
+  await sixth.getByRole('button', { name: '再次发布' }).click();
+  await expect(
+    phone.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]'),
+  ).toBeVisible();
+  await phone.goBack();
+  await onCargoTab(phone);
+  await expect(top(phone).locator(`.card[data-key="${ids[5]}"]`)).toBeVisible();
+  expect((await top(phone).locator(`.card[data-key="${ids[5]}"]`).boundingBox())!.y).toBeCloseTo(before, 0);
+});
