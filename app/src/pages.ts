@@ -53,6 +53,7 @@ const entries: Entry[] = [
     titleBar: 'search',
     search: { placeholder: '请输入地址 如：禾汐物流园', label: '地址搜索' },
     buttons: addressSearchButtons,
+    prerender: true,
   },
   { path: 'pages/user/notice/notice' },
   { path: 'pages/user/userIcon/userIcon', title: '修改头像' },

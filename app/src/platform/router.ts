@@ -113,7 +113,10 @@ function prepareSpare(def: PageDef): void {
   const gen = generation;
   const build = createInstance(def, {})
     .then((inst) => {
-      if (gen === generation) navState.spares = [...navState.spares, inst];
+      if (gen !== generation) return;
+      navState.spares = [...navState.spares, inst];
+      // A copy set up ahead is as good as in use: what it usually opens comes along.
+      prefetchTargets(def);
     })
     .catch((e: unknown) => console.warn('could not prepare page', def.path, e))
     .finally(() => {
@@ -138,7 +141,11 @@ const prefetched = new Set<string>();
  * prerendered one is rendered hidden), so that the tap which opens one does not wait for it.
  */
 export function prefetchFrom(inst: PageInstance): void {
-  for (const path of inst.def.prefetch ?? []) {
+  prefetchTargets(inst.def);
+}
+
+function prefetchTargets(from: PageDef): void {
+  for (const path of from.prefetch ?? []) {
     if (prefetched.has(path)) continue;
     prefetched.add(path);
     const def = findPage(path);

@@ -52,7 +52,8 @@ const registry: PageRegistry = {
     }),
     page('t/other', { tab: true }),
     page('t/list', { prefetch: ['t/form', 't/find'] }),
-    page('t/form', { prerender: true }),
+    page('t/form', { prerender: true, prefetch: ['t/seek'] }),
+    page('t/seek', { prerender: true, titleBar: 'search', search: { placeholder: '地址', label: '地址' } }),
     page('t/find', {
       titleBar: 'search',
       search: { placeholder: '找点什么', label: '搜索' },
@@ -259,5 +260,19 @@ describe('pages kept ready', () => {
     await navigateTo('/t/form');
     expect(setups['t/form']).toBe(1);
     expect(top().dataset.page).toBe('t/form');
+  });
+
+  it('a search page set up ahead takes the focus when it opens, not while it waits', async () => {
+    await boot('/t/home');
+    await navigateTo('/t/list');
+    top().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await idle();
+    // The form's copy brings the search page's along.
+    expect(setups['t/seek']).toBe(1);
+    expect(document.activeElement?.matches('input[type=search]')).toBe(false);
+    await navigateTo('/t/seek');
+    await idle();
+    expect(setups['t/seek']).toBe(1);
+    expect(document.activeElement).toBe(top().querySelector('input[type=search]'));
   });
 });
