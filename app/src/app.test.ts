@@ -26,6 +26,7 @@ describe('launch', () => {
     await startApp({ zorv_token: 'Bearer stale', zorv_user_name: 'kept' });
     expect(getStorageSync('zorv_token')).toBe('');
     expect(getStorageSync('zorv_user_name')).toBe('kept');
+    await waitFor(() => getStorageSync('dictConstant') !== '', 'the dictionary');
     expect(JSON.parse(callsTo('updateAppUrl')[0]!.body)).toEqual({ sort: 'Android-Consigner' });
     expect(callsTo('getDictConstant')[0]!.body).toBe('');
     expect(getStorageSync('dictConstant')).toEqual({

@@ -1,5 +1,6 @@
 import './styles/base.css';
 import { bootApp } from './boot';
+import { whenIdle } from './platform';
 
 void bootApp({
   el: '#app',
@@ -7,10 +8,13 @@ void bootApp({
     // The entry page is in the document now: the next frame paints it instead of the start
     // screen, with no fade to wait for.
     document.getElementById('splash')?.remove();
-    // The offline notice and worker come after the first paint, not in its way.
-    void import('./offline/register').then((m) => {
-      m.watchConnection();
-      void m.registerOfflineWorker();
+    // The offline notice and worker come after the first paint, not in its way: called here, the
+    // import's stylesheet and script tags would go in before it.
+    whenIdle(() => {
+      void import('./offline/register').then((m) => {
+        m.watchConnection();
+        void m.registerOfflineWorker();
+      });
     });
   },
 });

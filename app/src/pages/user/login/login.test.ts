@@ -147,6 +147,7 @@ describe('login page', () => {
     answer('getDictConstant', { json: {} });
     answer('goodsPublishStatus', { json: statuses });
     await startApp();
+    await waitFor(() => getStorageSync('goods_publihs_status') !== '', 'the status names');
     expect(callsTo('goodsPublishStatus')).toHaveLength(1);
     expect(callsTo('goodsPublishStatus')[0]!.headers['authorization']).toBeUndefined();
     expect(getStorageSync('goods_publihs_status')).toEqual(statuses);
