@@ -41,6 +41,7 @@ const entries: Entry[] = [
     path: 'pages/goods/goods-list/goods-list',
     title: '货源管理',
     pullDown: true,
+    prerender: true,
     prefetch: ['pages/goods/goods-add/goods-add'],
   },
   { path: 'pages/goods/goods-info/goods-info', title: '货源详情' },

@@ -30,6 +30,8 @@ let nextId = 1;
 // Bumped by a reset, so that a copy still being built for the app that was torn down is dropped.
 let generation = 0;
 const spareBuilds = new Map<string, Promise<unknown>>();
+// Tab pages a switch is creating right now: no copy of them is to be set up meanwhile.
+const tabsOnTheWay = new Set<string>();
 // Navigations run one after the other, so that a switch and an open started together end in the
 // order in which they were asked for.
 let chain: Promise<unknown> = Promise.resolve();
@@ -108,15 +110,18 @@ function retire(inst: PageInstance): void {
 
 /** Renders a hidden copy of a prerendered page, unless one is there or on its way. */
 function prepareSpare(def: PageDef): void {
-  if (!def.prerender || def.tab || spareBuilds.has(def.path)) return;
+  if (!def.prerender || spareBuilds.has(def.path)) return;
   if (navState.spares.some((p) => p.path === def.path)) return;
+  // A tab page is set up once for the app's life: ahead of its first visit, then never again.
+  if (def.tab && (tabsOnTheWay.has(def.path) || navState.tabs.some((t) => t.path === def.path))) return;
   const gen = generation;
   const build = createInstance(def, {})
     .then((inst) => {
       if (gen !== generation) return;
       navState.spares = [...navState.spares, inst];
-      // A copy set up ahead is as good as in use: what it usually opens comes along.
-      prefetchTargets(def);
+      // A page set up ahead is as good as in use: what it usually opens comes along. Not for a
+      // tab page, which is left for a while; its own first touch says when.
+      if (!def.tab) prefetchTargets(def);
     })
     .catch((e: unknown) => console.warn('could not prepare page', def.path, e))
     .finally(() => {
@@ -150,7 +155,7 @@ function prefetchTargets(from: PageDef): void {
     prefetched.add(path);
     const def = findPage(path);
     if (!def) continue;
-    if (def.prerender && !def.tab) prepareSpare(def);
+    if (def.prerender) prepareSpare(def);
     else
       void Promise.all([loadPageComponent(path), def.pullDown ? preloadPullRefresh() : undefined]).catch(() =>
         prefetched.delete(path),
@@ -204,8 +209,16 @@ export function switchTab(url: string): Promise<boolean> {
     let inst = navState.tabs.find((t) => t.path === path);
     const fresh = !inst;
     if (!inst) {
-      inst = await createInstance(def, {});
-      navState.tabs = [...navState.tabs, inst];
+      tabsOnTheWay.add(path);
+      let made: PageInstance;
+      try {
+        made = await takeInstance(def, {});
+      } finally {
+        tabsOnTheWay.delete(path);
+      }
+      navState.spares = navState.spares.filter((p) => p !== made);
+      navState.tabs = [...navState.tabs, made];
+      inst = made;
     }
     // A tap on the tab that is already shown, with nothing above it, is no new show.
     const alreadyShown = navState.stack.length === 1 && navState.stack[0] === inst;
@@ -240,7 +253,11 @@ export function reLaunch(url: string): Promise<boolean> {
     if (!def) return false;
     const inst = await createInstance(def, query);
     while (navState.stack.length) closeTopNonTab();
-    if (def.tab) navState.tabs = [...navState.tabs, inst];
+    if (def.tab) {
+      navState.tabs = [...navState.tabs, inst];
+      // A copy of the tab set up ahead is not needed any more.
+      navState.spares = navState.spares.filter((p) => p.path !== path);
+    }
     navState.stack = [inst];
     await bringUp(inst);
     return true;
@@ -293,6 +310,7 @@ export function resetNavigation(): void {
   navState.leaving = [];
   navState.spares = [];
   spareBuilds.clear();
+  tabsOnTheWay.clear();
   prefetched.clear();
   generation++;
   chain = Promise.resolve();

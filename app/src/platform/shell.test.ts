@@ -52,6 +52,8 @@ const registry: PageRegistry = {
     }),
     page('t/other', { tab: true }),
     page('t/list', { prefetch: ['t/form', 't/find'] }),
+    page('t/start', { prefetch: ['t/board'] }),
+    page('t/board', { tab: true, prerender: true, prefetch: ['t/form'] }),
     page('t/form', { prerender: true, prefetch: ['t/seek'] }),
     page('t/seek', { prerender: true, titleBar: 'search', search: { placeholder: '地址', label: '地址' } }),
     page('t/find', {
@@ -274,5 +276,18 @@ describe('pages kept ready', () => {
     await idle();
     expect(setups['t/seek']).toBe(1);
     expect(document.activeElement).toBe(top().querySelector('input[type=search]'));
+  });
+
+  it('a prerendered tab page is set up on the touch of the page before it and shown as it was', async () => {
+    await boot('/t/start');
+    top().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await idle();
+    expect(setups['t/board']).toBe(1);
+    // What a tab page opens waits for its own first touch.
+    expect(loaded).not.toContain('t/form');
+    await switchTab('/t/board');
+    expect(top().dataset.page).toBe('t/board');
+    expect(setups['t/board']).toBe(1);
+    expect(seen).toContain('t/board:show');
   });
 });
