@@ -87,17 +87,17 @@ function startFiles(bundle: Rollup.OutputBundle, sources: string[], picturesOf: 
 }
 
 // Code loaded by import() is asked for only once the chunk that imports it has run, which for the
-// app's start and its entry page means after the entry chunk has been fetched and compiled. Named
-// in index.html, they download and compile beside it instead, and their styles and pictures are
-// there before they render.
-// Every function of these chunks runs at the start, Vue's renderer above all. Chromium compiles a
-// function only when it is first called, on the main thread, unless the file asks for all of them
-// up front: then they compile while the file streams in, off the main thread. Other browsers read
-// the line as the comment it is.
+// entry page means after the entry chunk has been fetched and compiled. Named in index.html, it
+// downloads and compiles beside the entry chunk instead, and its styles and pictures are there
+// before it renders. The early vault read goes in here too, ahead of the app's own script.
 function preloadStart(sources: string[], picturesOf: string): Plugin {
   return {
     name: 'preload-start',
     apply: 'build',
+    // Nearly every function of these chunks runs at the start, Vue's renderer above all. Chromium
+    // compiles a function when it is first called, on the main thread, unless the file asks for
+    // all of them up front: then they compile while the file streams in, off the main thread.
+    // Other browsers read the line as the comment it is.
     generateBundle: {
       order: 'post',
       handler(_opts, bundle) {
@@ -179,7 +179,8 @@ export default defineConfig({
     cssCodeSplit: true,
     chunkSizeWarningLimit: 400,
     manifest: true,
-    // Every browser the app runs in knows modulepreload; the stand-in would only weigh on the entry.
+    // A browser without modulepreload (Safari before 17) skips the links and loads the code when it
+    // is imported; the stand-in for it would weigh on every other browser's entry chunk.
     modulePreload: { polyfill: false },
     // A second entry of its own, named in index.html by the plugin above, ahead of the app's.
     rolldownOptions: {
