@@ -1,7 +1,7 @@
 // How many cards of a list must be in the page now: every card above the bottom of the viewport
-// and its overscan (cards are put in from the top and never taken out, so a scroll back up finds
-// them built), and the height that stands in for the cards not built yet, so that the scroll
-// height, and with it the bottom reach, is that of the whole list.
+// and its overscan (cards are put in from the top and stay until the list is replaced, so a scroll
+// back up finds them built), and the height that stands in for the cards not built yet, so that
+// the scroll height, and with it the bottom reach, is that of the whole list.
 
 export interface CardReachInput {
   /** Height of each entry's card in px: measured when it was shown, an estimate until then. */
