@@ -38,7 +38,7 @@ test('offline after the first load: the app starts, says so, keeps the list, and
   const before = listCalls.length;
   await pullDown(phone);
   await expect.poll(() => listCalls.length).toBeGreaterThan(before);
-  await expect(top(phone).locator('.van-pull-refresh__head .van-loading')).toHaveCount(0);
+  await expect(top(phone).locator('.pull-refresh__loading')).toHaveCount(0);
   await expect(cards).toHaveText(shown);
 
   // Back online: the notice goes and the next pull-down reloads the list from the service.
@@ -47,7 +47,7 @@ test('offline after the first load: the app starts, says so, keeps the list, and
   const reloaded = phone.waitForResponse((r) => r.url().endsWith(LIST_ROUTE) && r.status() === 200);
   await pullDown(phone);
   await reloaded;
-  await expect(top(phone).locator('.van-pull-refresh__head .van-loading')).toHaveCount(0);
+  await expect(top(phone).locator('.pull-refresh__loading')).toHaveCount(0);
   await expect(cards.first()).toBeVisible();
 
   // A reload without a network: the kept shell starts, on the login page as every start does, and

@@ -38,7 +38,7 @@ test.describe('the shell as a phone uses it', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => reloads.length).toBeGreaterThan(0);
     expect(JSON.parse(reloads[0]!)).toEqual({ size: 10, current: 1 });
-    await expect(top(phone).locator('.van-pull-refresh__head .van-loading')).toHaveCount(0);
+    await expect(top(phone).locator('.pull-refresh__loading')).toHaveCount(0);
     await expect(top(phone).locator('.card').first()).toBeVisible();
   });
 
