@@ -1,6 +1,6 @@
-// The page stack. Tab pages are created on their first visit and live for the app's life; every
-// other page is opened on top and closed by going back or by a tab switch. Pages beneath the top
-// stay mounted, so they keep their state and scroll position.
+// The page stack. Tab pages are created on their first visit (or set up just ahead of it) and live
+// for the app's life; every other page is opened on top and closed by going back or by a tab
+// switch. Pages beneath the top stay mounted, so they keep their state and scroll position.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import { findPage, loadPageComponent, type PageDef } from './registry';
 import { preloadPullRefresh } from './pull-refresh-loader';
@@ -20,9 +20,9 @@ export interface PageInstance {
 export const navState = shallowReactive({
   stack: [] as PageInstance[],
   tabs: [] as PageInstance[],
-  /** Closed pages still in the document, hidden, until the frame that no longer shows them is painted. */
+  /** Closed pages still in the document, covered and inert, until the browser is next idle. */
   leaving: [] as PageInstance[],
-  /** Hidden copies of prerendered pages, set up and laid out, waiting to be opened. */
+  /** Copies of prerendered pages, set up and laid out, covered and inert, waiting to be opened. */
   spares: [] as PageInstance[],
 });
 

@@ -211,11 +211,16 @@ describe('pages kept ready', () => {
     await boot('/t/home');
     await navigateTo('/t/form');
     await navigateTo('/t/find');
+    const search = top().querySelector<HTMLInputElement>('input[type=search]')!;
+    search.focus();
+    expect(document.activeElement).toBe(search);
     await navigateBack(2);
     expect(seen).toContain('t/form:unload');
     expect(top().dataset.page).toBe('t/home');
+    // Out of reach while it waits to go: hidden from assistive technology, and a key press no
+    // longer lands in it.
     expect(section('t/find')[0]!.getAttribute('aria-hidden')).toBe('true');
-    expect(section('t/find')[0]!.hasAttribute('inert')).toBe(true);
+    expect(section('t/find')[0]!.contains(document.activeElement)).toBe(false);
     await idle();
     expect(section('t/find')).toHaveLength(0);
     // Only the prerendered page's next copy stays.
