@@ -90,10 +90,10 @@ async function bringUp(inst: PageInstance): Promise<void> {
 
 /**
  * Runs `fn` once the browser has a moment with nothing to draw, so that work which can wait does
- * not hold up the frames a tap is waiting for (within a second at the latest).
+ * not hold up the frames a tap is waiting for (within `latestMs` at the latest).
  */
-export function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+export function whenIdle(fn: () => void, latestMs = 1000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: latestMs });
   else setTimeout(fn, 0);
 }
 
