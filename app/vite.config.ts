@@ -198,6 +198,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
-    testTimeout: 15000,
+    // Above the harness's 30 s wait for a first import on a cold, loaded run.
+    testTimeout: 60_000,
   },
 });

@@ -85,12 +85,16 @@ export async function settle(rounds = 6): Promise<void> {
   }
 }
 
+/** How long a wait may take a page's or a control's first import on a cold, loaded test run. */
+const FIRST_IMPORT_MS = 30_000;
+
 export async function waitFor<T>(
   fn: () => T | undefined | null | false,
   what = 'condition',
   // Generous: the wait ends as soon as the condition holds, and a loaded machine running every
-  // test file at once can take seconds over a page's first import.
-  ms = 10_000,
+  // test file at once, with nothing transformed yet, can take over ten seconds on a page's first
+  // import.
+  ms = FIRST_IMPORT_MS,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -122,6 +126,8 @@ export async function startApp(store: Record<string, unknown> = {}): Promise<voi
   document.body.appendChild(el);
   appEl = el;
   app = await bootApp({ el });
+  // The first page is imported lazily: a test starts once it is there to be read and tapped.
+  await waitFor(() => topPagePath(), 'the first page');
   await settle();
 }
 
@@ -181,7 +187,7 @@ export function topPagePath(): string | undefined {
 /** Pages load lazily: wait until the given page is on top and has settled. */
 export async function waitForPage(path: string): Promise<void> {
   // A page's first import under the test runner compiles it and what it imports: seconds, at times.
-  await waitFor(() => topPagePath() === path, `page ${path} on top (now ${topPagePath()})`, 10_000);
+  await waitFor(() => topPagePath() === path, `page ${path} on top (now ${topPagePath()})`);
   await settle();
 }
 
@@ -197,7 +203,11 @@ export function byText(
 }
 
 export async function tap(target: string | Element): Promise<void> {
-  const el = typeof target === 'string' ? byText(target) : target;
+  // A text may belong to a page or a control that is still being imported.
+  const el =
+    typeof target === 'string'
+      ? await waitFor(() => byText(target), `something to tap: ${target}`).catch(() => null)
+      : target;
   if (!el) throw new Error(`nothing to tap: ${String(target)}`);
   (el as HTMLElement).click();
   await settle();
