@@ -228,6 +228,21 @@ describe('pages kept ready', () => {
     expect(section('t/form')[0]!.classList.contains('page--active')).toBe(false);
   });
 
+  it('a page covered or uncovered changes its reach just after the frame that shows it', async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5))).then(settle);
+    await boot('/t/home');
+    const home = section('t/home')[0]!;
+    await navigateTo('/t/find');
+    expect(home.hasAttribute('inert')).toBe(false);
+    expect(top().hasAttribute('inert')).toBe(false);
+    await frame();
+    expect(home.hasAttribute('inert')).toBe(true);
+    await navigateBack();
+    expect(top()).toBe(home);
+    await frame();
+    expect(home.hasAttribute('inert')).toBe(false);
+  });
+
   it('a prerendered page opens as a fresh copy set up ahead, with the query of this open', async () => {
     await boot('/t/home');
     await navigateTo('/t/form?n=1');
