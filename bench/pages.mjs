@@ -52,7 +52,8 @@ function instrument() {
         (e) => e.textContent === kw,
       ),
     bare: () => !!document.querySelector('input[name=name]') && !!document.querySelector('button'),
-    // Toasts are position: fixed, so offsetParent says nothing about them.
+    // The bare page's toast, the library's own. Toasts are position: fixed, so offsetParent says
+    // nothing about them.
     toast: () =>
       [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'),
   };

@@ -10,7 +10,7 @@ async function onPage(page: Page, path: string) {
 }
 
 function toast(page: Page) {
-  return page.locator('.van-toast').filter({ visible: true });
+  return page.locator('.toast').filter({ visible: true });
 }
 
 function dialog(page: Page) {

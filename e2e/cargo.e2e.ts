@@ -29,7 +29,7 @@ async function pickPlace(page: Page, label: '发货地址' | '收货地址', key
 }
 
 function toast(page: Page) {
-  return page.locator('.van-toast').filter({ visible: true });
+  return page.locator('.toast').filter({ visible: true });
 }
 
 function firstCard(page: Page) {

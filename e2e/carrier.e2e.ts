@@ -12,7 +12,7 @@ async function onPage(page: Page, path: string) {
   await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
 }
 
-const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
+const toast = (page: Page) => page.locator('.toast').filter({ visible: true });
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
 const cardOf = (page: Page, goodsName: string) => top(page).locator('.card').filter({ hasText: goodsName });
 

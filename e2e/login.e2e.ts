@@ -41,7 +41,7 @@ test.describe('sign in', () => {
     await onCargoTab(phone);
     await expect.poll(() => auths.size).toBeGreaterThan(0);
     const token = [...auths][0]!;
-    await expect(phone.locator('.van-toast').filter({ visible: true })).toContainText('登陆成功!');
+    await expect(phone.locator('.toast').filter({ visible: true })).toContainText('登陆成功!');
     await expect(phone.locator('.tab-bar')).toBeVisible();
     await expect(phone.locator('.tab-bar')).toContainText('货源');
 
@@ -58,6 +58,6 @@ test.describe('sign in', () => {
 
     await phone.reload();
     await onCargoTab(phone);
-    await expect(phone.locator('.van-toast').filter({ visible: true })).toContainText('登陆成功!');
+    await expect(phone.locator('.toast').filter({ visible: true })).toContainText('登陆成功!');
   });
 });

@@ -56,7 +56,7 @@ function png(width: number, height: number, tint: number): Buffer {
 
 const tiles = (page: Page) => top(page).locator('.kavu-upimg__tile:not(.kavu-upimg__tile--add)');
 const doneTiles = (page: Page) => top(page).locator('.kavu-upimg__tile[data-state="done"]');
-const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
+const toast = (page: Page) => page.locator('.toast').filter({ visible: true });
 
 /** Removes whatever pictures the grid shows, so the flow starts from its own state. */
 async function emptyGrid(page: Page) {

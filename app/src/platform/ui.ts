@@ -1,6 +1,8 @@
 // Toasts, modal dialogs and the loading indicator. Dialog texts are always plain text, never HTML:
-// they often carry a server's answer.
+// they often carry a server's answer. The toast is the platform's own (toast.ts, a small chunk);
+// dialogs are the library's, whose code comes only with the first dialog.
 
+import type * as ToastModule from './toast';
 import type * as FeedbackModule from './vant-feedback';
 
 type Feedback = typeof FeedbackModule;
@@ -11,7 +13,8 @@ let order: Promise<unknown> = Promise.resolve();
 function withFeedback(fn: (f: Feedback) => void): void {
   feedback ??= import('./vant-feedback');
   const f = feedback;
-  // fn's own result (a dialog's answer) is not waited for: a toast may show over an open dialog.
+  // fn's own result (a dialog's answer) is not waited for: the back key's close of an open dialog
+  // must get through.
   order = order
     .then(() => f)
     .then((m) => {
@@ -20,25 +23,34 @@ function withFeedback(fn: (f: Feedback) => void): void {
     .catch((e) => console.error('feedback failed', e));
 }
 
+type Toasts = typeof ToastModule;
+let toasts: Promise<Toasts> | null = null;
+// Toasts keep their own order, apart from the dialogs': the first toast does not wait for the
+// dialogs' code, nor a loading toast's end for a dialog's. A reset drops the calls still queued.
+let toastOrder: Promise<unknown> = Promise.resolve();
+let toastEpoch = 0;
+
+function withToast(fn: (t: Toasts) => void): void {
+  toasts ??= import('./toast');
+  const t = toasts;
+  const epoch = toastEpoch;
+  toastOrder = toastOrder
+    .then(() => t)
+    .then((m) => {
+      if (epoch === toastEpoch) fn(m);
+    })
+    .catch((e) => console.error('toast failed', e));
+}
+
 export interface ToastOptions {
   title: string;
   icon?: 'none' | 'success';
   duration?: number;
 }
 
-// Vant's popup says "dialog", with no name; a toast is a status message, read out politely and
-// not a stop for the keyboard. Passed as attributes, which the popup lays over its own.
-const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as object;
-
 export function showToast(opts: ToastOptions): void {
-  withFeedback((f) =>
-    f.showToast({
-      message: opts.title,
-      type: opts.icon === 'success' ? 'success' : 'text',
-      ...TOAST_ROLE,
-      duration: opts.duration ?? 1500,
-      wordBreak: 'break-word',
-    }),
+  withToast((t) =>
+    t.openToast(opts.icon === 'success' ? 'success' : 'text', opts.title, opts.duration ?? 1500),
   );
 }
 
@@ -110,21 +122,21 @@ export function dismissOpenDialog(): boolean {
   return true;
 }
 
+/** A modal "working" toast: it stays, and takes the screen's taps, until `hideLoading`. */
 export function showLoading(opts: { title: string }): void {
-  withFeedback((f) =>
-    f.showLoadingToast({ message: opts.title, forbidClick: true, duration: 0, ...TOAST_ROLE }),
-  );
+  withToast((t) => t.openToast('loading', opts.title, 0));
 }
 
+/** Closes the loading toast; a toast that has taken its place since keeps its time. */
 export function hideLoading(): void {
-  withFeedback((f) => f.closeToast());
+  withToast((t) => t.closeToast('loading'));
 }
 
-/** Test hook: close whatever is open and forget the dialogs that wait. */
+/** Test hook: close whatever is open and forget the dialogs and toasts that wait. */
 export async function resetUiForTests(): Promise<void> {
   settleOpen?.({ confirm: false, cancel: true });
   queue = Promise.resolve();
-  const f = await (feedback ??= import('./vant-feedback'));
-  f.closeDialog();
-  f.closeToast(true);
+  toastEpoch++;
+  (await (toasts ??= import('./toast'))).closeToast();
+  (await (feedback ??= import('./vant-feedback'))).closeDialog();
 }

@@ -240,7 +240,7 @@ describe('picture grid', () => {
     wrapper!.unmount();
     wrapper = null;
     // Toasts load on first use: loaded already, a notice would be on screen by the time we look.
-    await import('@/platform/vant-feedback');
+    await import('@/platform/toast');
     fail('a.png');
     await settle();
     expect(toastText()).toBeNull();

@@ -100,7 +100,7 @@ describe('carrier selection', () => {
     await dialogButton('确定');
     await waitFor(() => topPagePath() === LIST, 'the cargo tab');
     await waitFor(() => toastText() === '指定成功！', 'the success toast');
-    expect(document.querySelector('.van-toast--success')).not.toBeNull();
+    expect(document.querySelector('.toast--success')).not.toBeNull();
     const [body] = sent();
     expect(body).toMatchObject({
       carrierId: 31,

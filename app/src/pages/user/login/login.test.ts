@@ -92,7 +92,7 @@ describe('login page', () => {
     await waitForPage('pages/goods/goods-list/goods-list');
     expect(document.querySelector('[data-page="pages/user/login/login"]')).toBeNull();
     expect(await waitFor(toastText, 'toast')).toBe('登陆成功!');
-    expect(document.querySelector('.van-toast .van-icon-success')).not.toBeNull();
+    expect(document.querySelector('.toast .toast__tick')).not.toBeNull();
     expect(byText('货源', document.body)).not.toBeNull();
   });
 

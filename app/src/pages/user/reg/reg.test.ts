@@ -101,7 +101,7 @@ describe('registration page', () => {
     await tap('注册');
     release();
     expect(await waitFor(toastText, 'toast')).toBe('注册成功');
-    expect(document.querySelector('.van-toast .van-icon-success')).not.toBeNull();
+    expect(document.querySelector('.toast .toast__tick')).not.toBeNull();
     const sent = callsTo('reg');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.body).toBe(

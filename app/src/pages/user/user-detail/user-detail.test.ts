@@ -136,8 +136,8 @@ describe('"我的" page', () => {
       expect(await waitFor(toastText, 'toast')).toBe('暂未开放');
       expect(topPagePath()).toBe(MINE);
     }
-    const { closeToast } = await import('vant');
-    closeToast(true);
+    const { closeToast } = await import('@/platform/toast');
+    closeToast();
     await settle();
 
     const titleButtons = [...topPageEl().querySelectorAll<HTMLElement>('[role=banner] button')];
