@@ -6,5 +6,4 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
-import './feedback.css';
 export { showDialog, closeDialog } from 'vant';
