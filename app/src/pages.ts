@@ -124,13 +124,14 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(path);
 }
 
-// Every page is its own chunk, loaded on first use; a page not written yet shows its title only.
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
-
-/** The page's component, or undefined while the page is not written yet. */
+/**
+ * The page's component, or undefined while the page is not written yet. The entry page is named
+ * here, so the start fetches it beside the entry chunk; every other page's loader waits in a chunk
+ * of its own, with the table of each page's files, fetched with the first page opened after it.
+ */
 export async function loadPage(path: string): Promise<Component | undefined> {
-  const loader = modules[`./${path}.vue`];
-  return loader ? (await loader()).default : undefined;
+  if (path === 'pages/user/login/login') return (await import('./pages/user/login/login.vue')).default;
+  return (await import('./page-loaders')).loadPage(path);
 }
 
 // Tab icons are bundled pictures; the registry names them by file.
