@@ -124,14 +124,24 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(path);
 }
 
+// The start's pages, named here so that neither waits for the table of the others: the entry page,
+// fetched beside the entry chunk, and the tab it usually opens.
+const startPages = import.meta.glob<{ default: Component }>([
+  './pages/user/login/login.vue',
+  './pages/goods/goods-list/goods-list.vue',
+]);
+
 /**
- * The page's component, or undefined while the page is not written yet. The entry page is named
- * here, so the start fetches it beside the entry chunk; every other page's loader waits in a chunk
- * of its own, with the table of each page's files, fetched with the first page opened after it.
+ * The page's component, or undefined while the page is not written yet. Every page but the entry
+ * page comes with page-loaders' chunk (the table of every other page's files, and the styles they
+ * share): a start's page asks for it alongside its own code, any other page through it.
  */
 export async function loadPage(path: string): Promise<Component | undefined> {
-  if (path === 'pages/user/login/login') return (await import('./pages/user/login/login.vue')).default;
-  return (await import('./page-loaders')).loadPage(path);
+  const direct = startPages[`./${path}.vue`];
+  if (direct && path === entryPage) return (await direct()).default;
+  const rest = import('./page-loaders');
+  if (direct) return (await Promise.all([direct(), rest]))[0].default;
+  return (await rest).loadPage(path);
 }
 
 // Tab icons are bundled pictures; the registry names them by file.
