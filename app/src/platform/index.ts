@@ -9,6 +9,7 @@ export {
   pressBack,
   resolvePath,
   whenIdle,
+  afterPaint,
 } from './router';
 export {
   onLoad,

@@ -100,6 +100,14 @@ export function whenIdle(fn: () => void, latestMs = 1000): void {
   else setTimeout(fn, 0);
 }
 
+/**
+ * Runs `fn` just after the next frame is painted: for work that the frame a tap waits for can do
+ * without, and that should not wait for the browser to be idle.
+ */
+export function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 // Taking a page's tree out of the document costs more than leaving it covered, and the tap that
 // closed it waits for the page beneath to be painted: the tree goes when the browser is idle, and
 // a prerendered page's next copy is built then.
