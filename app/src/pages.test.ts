@@ -2,7 +2,7 @@
 // would otherwise open nothing and only log a warning. Two targets are unregistered on purpose
 // (the login page's "忘记密码" and the "我的" page's order shortcuts open nothing).
 import { describe, expect, it } from 'vitest';
-import { findPage } from './pages';
+import { findPage, loadPage, pages } from './pages';
 import { resolvePath } from '@/platform/router';
 
 // The pages, and the shared modules and components that navigate on a page's behalf.
@@ -59,5 +59,16 @@ describe('page targets written in the pages', () => {
     expect(page, `${t.written} resolves to ${t.path}, which is not a registered page`).toBeDefined();
     if (t.call === 'switchTab') expect(page!.tab).toBe(true);
     if (t.call === 'navigateTo') expect(page!.tab).toBe(false);
+  });
+});
+
+// The start's pages load by a shorter way than the others; both must give the page's own component.
+describe('page code', () => {
+  const files = import.meta.glob<{ default: unknown }>('./pages/**/*.vue');
+  it.each(pages.map((p) => [p.path]))('%s: its own component, or none while it has no file', async (path) => {
+    const file = files[`./${path}.vue`];
+    const loaded = await loadPage(path);
+    if (file) expect(loaded).toBe((await file()).default);
+    else expect(loaded).toBeUndefined();
   });
 });
