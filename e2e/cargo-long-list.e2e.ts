@@ -70,6 +70,8 @@ test('a long cargo list: every offer comes in order as the shipper scrolls, by w
   await onCargoTab(phone);
   const body = top(phone).locator('.page__body');
   await expect(top(phone).locator('.card').first()).toBeVisible();
+  // Before any scroll, the first page's cards below the viewport are built while the list is idle.
+  await expect.poll(() => keysOnScreen(phone)).toEqual(ids.slice(0, 10));
   const box = (await body.boundingBox())!;
   await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const footer = top(phone).locator('.load-more');

@@ -22,11 +22,16 @@ test('offline after the first load: the app starts, says so, keeps the list, and
   phone.on('request', (r) => {
     if (r.url().endsWith(LIST_ROUTE)) listCalls.push(r.url());
   });
+  const firstAnswer = phone.waitForResponse((r) => r.url().endsWith(LIST_ROUTE) && r.status() === 200);
   await openApp(phone);
   await signIn(phone);
   await onCargoTab(phone);
   const cards = top(phone).locator('.card');
   await expect(cards.first()).toBeVisible();
+  // The list builds the cards below the viewport when idle: every entry of the answer is in the
+  // page before the list is compared.
+  const answer = (await (await firstAnswer).json()) as { data?: { rows: unknown[] }; rows?: unknown[] };
+  await expect(cards).toHaveCount((answer.data ?? answer).rows!.length);
   const shown = await cards.allTextContents();
   // The worker has kept every file of the build once it controls the page.
   await phone.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated');
