@@ -57,7 +57,11 @@ function instrument() {
     toast: () =>
       [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'),
   };
-  const afterPaint = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  // Called from a frame's own animation callback, where the condition was seen: a task queued
+  // there runs once that frame's style, layout and paint are done. (Waiting for the next frame's
+  // callback instead would charge one more frame, and any work the page put off until after the
+  // paint, to every step.)
+  const afterPaint = () => new Promise((r) => setTimeout(r, 0));
   b.watch = (name, arg) => {
     const cond = b.conditions[name];
     let emptyFrames = 0;
