@@ -1,5 +1,6 @@
-// The full-screen image previewer. Vant's preview and its styles load on first use, like the
-// toasts: most pages never preview anything.
+// The full-screen image previewer, drawn by the platform. Its view is a chunk of its own, loaded
+// on first use like the toast's: most pages never preview anything.
+import { createApp, reactive } from 'vue';
 
 export interface PreviewOptions {
   urls: string[];
@@ -12,13 +13,39 @@ export interface PreviewHandle {
   readonly isOpen: boolean;
 }
 
-interface Shown {
+/** What the view draws. Each opening counts `opening` up, so the view starts afresh for it. */
+export interface PreviewState {
+  urls: string[];
+  start: number;
   open: boolean;
-  close(): void;
+  opening: number;
+  /** Set to leave at once, without the fade. */
+  instant: boolean;
 }
 
-// Vant keeps one previewer: opening another replaces what it shows.
+interface Shown {
+  open: boolean;
+}
+
+const state = reactive<PreviewState>({ urls: [], start: 0, open: false, opening: 0, instant: false });
+let view: Promise<unknown> | null = null;
+// One previewer: opening another replaces what it shows, and the handle of the one before reads
+// closed.
 let shown: Shown | null = null;
+
+function mount(): Promise<unknown> {
+  return (view ??= import('./ImagePreview.vue').then(({ default: ImagePreview }) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    createApp(ImagePreview, { state, onClose: closeShown }).mount(host);
+  }));
+}
+
+function closeShown(): void {
+  if (shown) shown.open = false;
+  shown = null;
+  state.open = false;
+}
 
 /**
  * Opens the previewer over the list. It leaves browser history alone, so the back key stays the
@@ -28,17 +55,12 @@ export function previewImage(opts: PreviewOptions): PreviewHandle {
   const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '');
   const at =
     typeof opts.current === 'number' ? opts.current : Math.max(0, urls.indexOf(String(opts.current ?? '')));
-  let instance: { close(): void } | undefined;
-  const me: Shown = {
-    open: urls.length > 0,
-    close() {
-      if (!me.open) return;
-      me.open = false;
-      instance?.close();
-    },
-  };
+  const me: Shown = { open: urls.length > 0 };
   const handle: PreviewHandle = {
-    close: () => me.close(),
+    close() {
+      if (me.open && shown === me) closeShown();
+      me.open = false;
+    },
     get isOpen() {
       return me.open;
     },
@@ -46,23 +68,26 @@ export function previewImage(opts: PreviewOptions): PreviewHandle {
   if (!me.open) return handle;
   if (shown) shown.open = false;
   shown = me;
-  void import('./vant-preview').then(({ showImagePreview }) => {
-    if (!me.open) return;
-    instance = showImagePreview({
-      images: urls,
-      startPosition: Math.min(Math.max(0, at), urls.length - 1),
-      closeOnPopstate: false,
-      showIndex: urls.length > 1,
-      onClose: () => {
-        me.open = false;
-      },
-    }) as { close(): void } | undefined;
-  });
+  void mount()
+    .then(() => {
+      if (shown !== me) return;
+      state.urls = urls;
+      state.start = Math.min(Math.max(0, Math.trunc(at) || 0), urls.length - 1);
+      state.instant = false;
+      state.open = true;
+      state.opening++;
+    })
+    .catch((e) => {
+      // Without its code (offline, a deploy since) there is nothing to show: the handle says so.
+      console.error('preview failed', e);
+      view = null;
+      if (shown === me) closeShown();
+    });
   return handle;
 }
 
-/** Test hook: whatever preview is up goes. */
+/** Test hook: whatever preview is up goes, at once. */
 export function closePreviewForTests(): void {
-  shown?.close();
-  shown = null;
+  closeShown();
+  state.instant = true;
 }

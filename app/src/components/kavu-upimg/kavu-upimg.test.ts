@@ -296,12 +296,12 @@ describe('picture grid', () => {
     await settle();
     tiles()[1]!.querySelector<HTMLElement>('.kavu-upimg__pic')!.click();
     const preview = await waitFor(
-      () => [...document.body.querySelectorAll<HTMLElement>('.van-image-preview')].find((e) => visible(e)),
+      () => [...document.body.querySelectorAll<HTMLElement>('.image-preview')].find((e) => visible(e)),
       'the preview',
     );
     const imgs = [...preview.querySelectorAll('img')].map((i) => i.getAttribute('src'));
     expect(imgs).toEqual([settings.fileBase + '/p/1.jpg', settings.fileBase + '/p/2.jpg']);
-    expect(preview.querySelector('.van-image-preview__index')!.textContent).toBe('2 / 2');
+    expect(preview.querySelector('.image-preview__index')!.textContent).toBe('2 / 2');
     expect(ctx.emit('backPress')).toBe(true);
     expect(ctx.emit('backPress')).toBe(false);
   });
