@@ -1,9 +1,9 @@
 // Start-up shared by the real app and the page tests: the entry page's code, the vault and the
 // shell's first mount all at once; the launch sequence and the entry page only once the vault is
 // open, so they and every page after them can read the store synchronously.
-import { createApp, defineAsyncComponent, type App } from 'vue';
+import { createApp, type App } from 'vue';
 import Shell from './platform/Shell.vue';
-import { installPages, openProtectedStore } from './platform';
+import { installPages, lazyComponent, openProtectedStore } from './platform';
 import { reLaunch, showTopPageAgain } from './platform/router';
 import { entryPage, pageRegistry } from './pages';
 import { protectedKeys } from './common/server-api';
@@ -25,7 +25,7 @@ export async function bootApp(opts: BootOptions): Promise<App> {
   const app = createApp(Shell);
   // The picture grid is placed by this tag name on every page that uses it; it loads with the first
   // page that does, not with the shell.
-  const grid = defineAsyncComponent(() => import('./components/kavu-upimg/kavu-upimg.vue'));
+  const grid = lazyComponent(() => import('./components/kavu-upimg/kavu-upimg.vue'));
   // eslint-disable-next-line vue/component-definition-name-casing
   app.component('kavu-upbasic', grid);
   app.mount(opts.el);

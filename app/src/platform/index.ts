@@ -26,6 +26,7 @@ export {
   usePage,
   type PageQuery,
 } from './page-context';
+export { lazyComponent } from './lazy-component';
 export { showToast, showModal, showLoading, hideLoading, type ModalResult } from './ui';
 export { getStorageSync, setStorageSync, removeStorageSync } from './storage';
 export {
