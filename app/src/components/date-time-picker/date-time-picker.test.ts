@@ -1,0 +1,61 @@
+// The picker's own sheet: a tap on the dimmed part cancels, one inside does not, and a sheet on its
+// way down answers no second tap; closed, it stays drawn (hidden) for the next opening.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { settle, visible, waitFor } from '@/test-utils/harness';
+import DateTimePicker, { type PickerEvent } from './date-time-picker.vue';
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+});
+
+const sheet = () => document.body.querySelector<HTMLElement>('.dt-picker');
+const answers = () =>
+  [...(wrapper!.emitted('cancel') ?? []), ...(wrapper!.emitted('confirm') ?? [])].map(
+    (e) => e[0] as PickerEvent,
+  );
+
+describe('the date picker sheet', () => {
+  it('is not drawn before its first opening; a tap on the dimmed part cancels, one inside does not', async () => {
+    wrapper = mount(DateTimePicker, {
+      props: { show: false, type: 'date', format: 'yyyy-mm-dd', showTips: true, value: '2030-06-30' },
+      attachTo: document.body,
+    });
+    await settle();
+    expect(sheet()).toBeNull();
+
+    await wrapper.setProps({ show: true });
+    await settle();
+    expect(visible(sheet())).toBe(true);
+    expect(sheet()!.querySelector('[role="dialog"][aria-modal="true"]')).not.toBeNull();
+    expect(sheet()!.querySelector('.van-picker__title')!.textContent).toBe('2030-06-30');
+
+    sheet()!.querySelector<HTMLElement>('.van-picker__columns')!.click();
+    expect(answers()).toEqual([]);
+    sheet()!.click();
+    expect(answers()).toEqual([{ type: 'cancel', value: null }]);
+  });
+
+  it('on its way down it answers no tap; closed it is hidden, and the next opening shows the same sheet', async () => {
+    wrapper = mount(DateTimePicker, {
+      props: { show: true, type: 'datetime' },
+      attachTo: document.body,
+    });
+    await settle();
+    const first = sheet()!;
+    await wrapper.setProps({ show: false });
+    expect(first.className).toContain('dt-picker--hide');
+    first.click();
+    first.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+    expect(answers()).toEqual([]);
+    await waitFor(() => !visible(first), 'the sheet hidden');
+
+    await wrapper.setProps({ show: true });
+    expect(sheet()).toBe(first);
+    expect(visible(first)).toBe(true);
+    first.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+    expect(answers().map((a) => a.type)).toEqual(['confirm']);
+  });
+});
