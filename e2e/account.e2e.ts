@@ -14,7 +14,7 @@ function toast(page: Page) {
 }
 
 function dialog(page: Page) {
-  return page.locator('.van-dialog').filter({ visible: true });
+  return page.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
 }
 
 /** A login name no other flow of this run uses. */

@@ -99,7 +99,7 @@ test('publish an open offer, revoke it and publish it again', async ({ phone }) 
   await expect(card.locator('.card__btn')).toHaveText(['撤销', '查看竞价', '再次发布']);
 
   await card.getByRole('button', { name: '撤销' }).click();
-  const dialog = phone.locator('.van-dialog').filter({ visible: true });
+  const dialog = phone.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
   await expect(dialog).toContainText('您确认要撤销该货源吗?');
   await expectAccessible(phone, 'the revoke dialog');
   await dialog.getByRole('button', { name: '确定' }).click();

@@ -13,7 +13,7 @@ async function onPage(page: Page, path: string) {
 }
 
 const toast = (page: Page) => page.locator('.toast').filter({ visible: true });
-const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
+const dialog = (page: Page) => page.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
 const cardOf = (page: Page, goodsName: string) => top(page).locator('.card').filter({ hasText: goodsName });
 
 async function pickPlace(page: Page, label: string, keyword: string, name: string) {

@@ -17,10 +17,10 @@ test.describe('sign in', () => {
   test('a wrong password shows the server text in the dialog', async ({ phone }) => {
     await openApp(phone);
     await signIn(phone, DEMO.username, 'not-the-password');
-    const dialog = phone.locator('.van-dialog').filter({ visible: true });
+    const dialog = phone.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
     await expect(dialog).toBeVisible();
-    await expect(dialog.locator('.van-dialog__message')).not.toBeEmpty();
-    const text = (await dialog.locator('.van-dialog__message').textContent()) ?? '';
+    await expect(dialog.locator('.dialog__message')).not.toBeEmpty();
+    const text = (await dialog.locator('.dialog__message').textContent()) ?? '';
     expect(text).toMatch(/[\u4e00-\u9fff]/);
     await expect(dialog.getByRole('button')).toHaveText(['确定']);
     await expectAccessible(phone, 'the login refusal dialog');

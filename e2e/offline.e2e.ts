@@ -63,8 +63,8 @@ test('offline after the first load: the app starts, says so, keeps the list, and
   await expect(top(phone)).toHaveAttribute('data-page', 'pages/user/login/login');
   await expect(top(phone).getByRole('button', { name: '登陆' })).toBeVisible();
   await expect(notice).toHaveText('网络不可用');
-  const dialog = phone.locator('.van-dialog').filter({ visible: true });
-  await expect(dialog.locator('.van-dialog__message')).toHaveText('网络连接失败,请稍后重试');
+  const dialog = phone.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
+  await expect(dialog.locator('.dialog__message')).toHaveText('网络连接失败,请稍后重试');
   await dialog.getByRole('button', { name: '确定' }).click();
 
   await context.setOffline(false);

@@ -51,9 +51,7 @@ export function safeToReload(doc: Document = document): boolean {
   const pages = getCurrentPages();
   const top = pages[pages.length - 1];
   if (!top || !top.def.tab) return false;
-  return ![...doc.querySelectorAll<HTMLElement>('.van-dialog')].some(
-    (d) => getComputedStyle(d).display !== 'none',
-  );
+  return !doc.querySelector('.dialog');
 }
 
 export interface WaitingUpdate {

@@ -153,8 +153,8 @@ describe('shell from a handed-over registry', () => {
     await settle();
     const answer = showModal({ content: '要离开吗', showCancel: true });
     const shown = () =>
-      [...document.querySelectorAll<HTMLElement>('.van-dialog')].some(
-        (d) => d.style.display !== 'none' && d.textContent!.includes('要离开吗'),
+      [...document.querySelectorAll<HTMLElement>('.dialog:not(.dialog--leaving)')].some((d) =>
+        d.textContent!.includes('要离开吗'),
       );
     // The dialog's code loads on first use, which can take seconds while every test file runs.
     for (let i = 0; i < 1000 && !shown(); i++) await new Promise((r) => setTimeout(r, 10));

@@ -1,14 +1,13 @@
-// Dialogs against the browser's back gesture: the page stack owns the back key, so a popstate
-// must neither close a dialog behind the app's back nor leave the dialog queue waiting forever.
+// Dialogs: one at a time, in the order asked, plain text only; the page stack owns the back key, so
+// a popstate must neither close a dialog behind the app's back nor leave the queue waiting forever;
+// the keyboard's focus goes into the box, stays there, and goes back where it was.
 // Toasts: one box that a new toast takes over, on its own timer, in the order of the calls.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { showModal, showToast, showLoading, hideLoading, resetUiForTests } from './ui';
+import { showModal, showToast, showLoading, hideLoading, resetUiForTests, dismissOpenDialog } from './ui';
 
 function openDialog(): HTMLElement | null {
-  return (
-    [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none') ?? null
-  );
+  return document.querySelector<HTMLElement>('.dialog:not(.dialog--leaving)');
 }
 
 async function waitForDialog(message: string): Promise<HTMLElement> {
@@ -21,9 +20,15 @@ async function waitForDialog(message: string): Promise<HTMLElement> {
   }
 }
 
+const button = (d: HTMLElement, text: string) =>
+  [...d.querySelectorAll<HTMLElement>('.dialog__footer button')].find((b) => b.textContent?.trim() === text)!;
+
+const press = (key: string, shiftKey = false) =>
+  document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }));
+
 afterEach(() => resetUiForTests());
 
-describe('dialogs and the back gesture', () => {
+describe('dialogs', () => {
   it('a popstate leaves the open dialog up; its answer still arrives and the next dialog follows', async () => {
     const first = showModal({ content: '第一个', showCancel: true });
     const d = await waitForDialog('第一个');
@@ -31,13 +36,112 @@ describe('dialogs and the back gesture', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(openDialog()).toBe(d);
 
-    [...d.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '取消')!.click();
+    button(d, '取消').click();
     expect(await first).toEqual({ confirm: false, cancel: true });
 
     const second = showModal({ content: '第二个', showCancel: false });
     const d2 = await waitForDialog('第二个');
-    d2.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    expect([...d2.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['确定']);
+    d2.querySelector<HTMLElement>('.dialog__confirm')!.click();
     expect(await second).toEqual({ confirm: true, cancel: false });
+  });
+
+  it('calls made while the code loads show one at a time, in order, each with its own answer', async () => {
+    vi.resetModules();
+    const ui = await import('./ui');
+    const answers: string[] = [];
+    const a = ui.showModal({ title: '更新提示', content: '最新版本:1.8,是否选择更新?' }).then((r) => {
+      answers.push(`a:${r.confirm}`);
+    });
+    const b = ui
+      .showModal({ content: '用户名或密码错误', showCancel: false, confirmText: '知道了' })
+      .then((r) => {
+        answers.push(`b:${r.confirm}`);
+      });
+    const d = await waitForDialog('最新版本');
+    expect(d.querySelector('.dialog__title')?.textContent).toBe('更新提示');
+    expect([...d.querySelectorAll('button')].map((x) => x.textContent?.trim())).toEqual(['取消', '确定']);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(document.querySelectorAll('.dialog:not(.dialog--leaving)')).toHaveLength(1);
+
+    button(d, '确定').click();
+    const d2 = await waitForDialog('用户名或密码错误');
+    expect(d2.querySelector('.dialog__title')).toBeNull();
+    button(d2, '知道了').click();
+    await Promise.all([a, b]);
+    expect(answers).toEqual(['a:true', 'b:true']);
+    await ui.resetUiForTests();
+  });
+
+  it('the back key answers the open dialog as cancelled; one dismissed before its code came never shows', async () => {
+    expect(dismissOpenDialog()).toBe(false);
+    const open = showModal({ content: '要离开吗' });
+    await waitForDialog('要离开吗');
+    expect(dismissOpenDialog()).toBe(true);
+    expect(await open).toEqual({ confirm: false, cancel: true });
+    await vi.waitFor(() => expect(document.querySelector('.dialog')).toBeNull());
+    expect(dismissOpenDialog()).toBe(false);
+
+    vi.resetModules();
+    const ui = await import('./ui');
+    const early = ui.showModal({ content: '来不及看' });
+    const next = ui.showModal({ content: '下一个' });
+    await Promise.resolve();
+    expect(ui.dismissOpenDialog()).toBe(true);
+    expect(await early).toEqual({ confirm: false, cancel: true });
+    const d = await waitForDialog('下一个');
+    expect(d.textContent).not.toContain('来不及看');
+    button(d, '确定').click();
+    expect(await next).toEqual({ confirm: true, cancel: false });
+    await ui.resetUiForTests();
+  });
+
+  it('texts are shown as text, never as HTML; the box is a modal dialog named by its title or message', async () => {
+    const html = '<img src=x onerror="window.__hacked=1"><b>粗体</b>';
+    void showModal({ title: '<i>标题</i>', content: html });
+    const d = await waitForDialog('粗体');
+    expect(d.querySelector('img, b, i')).toBeNull();
+    expect(d.querySelector('.dialog__message')!.textContent).toBe(html);
+    expect([d.getAttribute('role'), d.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    const named = (el: HTMLElement) =>
+      document.getElementById(el.getAttribute('aria-labelledby')!)?.textContent;
+    expect(named(d)).toBe('<i>标题</i>');
+    expect(document.getElementById(d.getAttribute('aria-describedby')!)?.textContent).toBe(html);
+
+    dismissOpenDialog();
+    void showModal({ content: '确定要退出登录么' });
+    const untitled = await waitForDialog('确定要退出登录么');
+    expect(named(untitled)).toBe('确定要退出登录么');
+    expect(untitled.hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('takes the focus, keeps Tab and stray focus inside, and gives the focus back when it closes', async () => {
+    const page = document.createElement('div');
+    page.innerHTML = '<button id="opener">撤销</button><input id="other">';
+    document.body.appendChild(page);
+    const opener = page.querySelector<HTMLElement>('#opener')!;
+    opener.focus();
+    try {
+      const answer = showModal({ title: '货源撤销发布', content: '您确认要撤销该货源吗?' });
+      const d = await waitForDialog('您确认要撤销该货源吗?');
+      await vi.waitFor(() => expect(document.activeElement).toBe(d));
+      const [cancel, confirm] = [button(d, '取消'), button(d, '确定')];
+
+      press('Tab', true);
+      expect(document.activeElement).toBe(confirm);
+      press('Tab');
+      expect(document.activeElement).toBe(cancel);
+      press('Tab', true);
+      expect(document.activeElement).toBe(confirm);
+      page.querySelector<HTMLElement>('#other')!.focus();
+      expect(d.contains(document.activeElement)).toBe(true);
+
+      press('Escape');
+      expect(await answer).toEqual({ confirm: false, cancel: true });
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      page.remove();
+    }
   });
 });
 

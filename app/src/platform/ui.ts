@@ -1,26 +1,26 @@
 // Toasts, modal dialogs and the loading indicator. Dialog texts are always plain text, never HTML:
-// they often carry a server's answer. The toast is the platform's own (toast.ts, a small chunk);
-// dialogs are the library's, whose code comes only with the first dialog.
+// they often carry a server's answer. Both are the platform's own, each a small chunk of its own
+// (toast.ts, dialog.ts) that the first toast or the first dialog loads.
 
 import type * as ToastModule from './toast';
-import type * as FeedbackModule from './vant-feedback';
+import type * as DialogModule from './dialog';
 
-type Feedback = typeof FeedbackModule;
-let feedback: Promise<Feedback> | null = null;
+type Dialogs = typeof DialogModule;
+let dialogs: Promise<Dialogs> | null = null;
 // Calls run in the order they were made, also while the module is still loading on first use.
 let order: Promise<unknown> = Promise.resolve();
 
-function withFeedback(fn: (f: Feedback) => void): void {
-  feedback ??= import('./vant-feedback');
-  const f = feedback;
+function withDialog(fn: (d: Dialogs) => void): void {
+  dialogs ??= import('./dialog');
+  const d = dialogs;
   // fn's own result (a dialog's answer) is not waited for: the back key's close of an open dialog
   // must get through.
   order = order
-    .then(() => f)
+    .then(() => d)
     .then((m) => {
       fn(m);
     })
-    .catch((e) => console.error('feedback failed', e));
+    .catch((e) => console.error('dialog failed', e));
 }
 
 type Toasts = typeof ToastModule;
@@ -68,42 +68,48 @@ export interface ModalResult {
 }
 
 // One dialog at a time: a second request (an error while the update prompt is up) waits for the
-// first to close instead of replacing it unseen.
+// first to close instead of replacing it unseen. A reset answers those still waiting as cancelled,
+// unseen, so that none opens in the next test.
 let queue: Promise<unknown> = Promise.resolve();
+let dialogEpoch = 0;
 let settleOpen: ((r: ModalResult) => void) | null = null;
 
+const cancelled = (): ModalResult => ({ confirm: false, cancel: true });
+
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const epoch = dialogEpoch;
   const next = queue.then(
     () =>
       new Promise<ModalResult>((done) => {
+        if (epoch !== dialogEpoch) return done(cancelled());
+        let id = 0;
+        let settled = false;
         const resolve = (r: ModalResult) => {
-          settleOpen = null;
+          if (settled) return;
+          settled = true;
+          if (settleOpen === dismiss) settleOpen = null;
           done(r);
         };
-        settleOpen = resolve;
-        withFeedback((f) =>
-          f
-            .showDialog({
-              title: opts.title || undefined,
+        // Answered from outside (the back key): the box closes after the answer, in call order,
+        // so one dismissed while the code still loads never shows.
+        const dismiss = (r: ModalResult) => {
+          resolve(r);
+          withDialog((d) => d.closeDialog(id));
+        };
+        settleOpen = dismiss;
+        withDialog((d) => {
+          if (settled) return;
+          id = d.openDialog(
+            {
+              title: opts.title ?? '',
               message: opts.content ?? '',
-              allowHtml: false,
-              showCancelButton: opts.showCancel ?? true,
-              confirmButtonText: opts.confirmText ?? '确定',
-              cancelButtonText: opts.cancelText ?? '取消',
-              messageAlign: 'center',
-              // The back key is the page stack's: a dialog that a back press opens (the login
-              // page's quit question) must not be closed by that same press's popstate.
-              closeOnPopstate: false,
-              // Vant points aria-labelledby at the text itself rather than at an element, which
-              // leaves the dialog nameless: name it by its title, or its message when untitled.
-              ...({
-                'aria-labelledby': null,
-                'aria-label': opts.title || opts.content || undefined,
-              } as object),
-            })
-            .then(() => resolve({ confirm: true, cancel: false }))
-            .catch(() => resolve({ confirm: false, cancel: true })),
-        );
+              showCancel: opts.showCancel ?? true,
+              confirmText: opts.confirmText ?? '确定',
+              cancelText: opts.cancelText ?? '取消',
+            },
+            (confirm) => resolve(confirm ? { confirm: true, cancel: false } : cancelled()),
+          );
+        });
       }),
   );
   queue = next;
@@ -112,13 +118,13 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
 
 /**
  * The back key over an open dialog answers the dialog, as a phone's back key does, instead of
- * closing the page beneath it. True when there was a dialog to answer.
+ * closing the page beneath it. True when there was a dialog to answer. A dialog that this same
+ * press opens (the login page's quit question) comes up after it, and stays.
  */
 export function dismissOpenDialog(): boolean {
   const settle = settleOpen;
   if (!settle) return false;
-  settle({ confirm: false, cancel: true });
-  withFeedback((f) => f.closeDialog());
+  settle(cancelled());
   return true;
 }
 
@@ -134,9 +140,11 @@ export function hideLoading(): void {
 
 /** Test hook: close whatever is open and forget the dialogs and toasts that wait. */
 export async function resetUiForTests(): Promise<void> {
-  settleOpen?.({ confirm: false, cancel: true });
+  dialogEpoch++;
+  settleOpen?.(cancelled());
+  settleOpen = null;
   queue = Promise.resolve();
   toastEpoch++;
   (await (toasts ??= import('./toast'))).closeToast();
-  (await (feedback ??= import('./vant-feedback'))).closeDialog();
+  (await (dialogs ??= import('./dialog'))).closeDialog(undefined, true);
 }

@@ -143,7 +143,7 @@ export async function stopApp(): Promise<void> {
     const r = indexedDB.deleteDatabase('hexi-vault');
     r.onsuccess = r.onerror = r.onblocked = () => resolve();
   });
-  // Vant keeps its toast and dialog singletons on the body: leave them, remove only the app.
+  // The toast's and the dialog's hosts stay on the body between tests: remove only the app.
   appEl?.remove();
   appEl = null;
 }
@@ -225,22 +225,24 @@ export function toastText(): string | null {
 }
 
 export function dialogEl(): HTMLElement | null {
-  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((e) => visible(e)) ?? null;
+  // A box fading out has been answered already: it is not the open dialog.
+  const open = [...document.querySelectorAll<HTMLElement>('.dialog:not(.dialog--leaving)')];
+  return open.find((e) => visible(e)) ?? null;
 }
 
 export function dialog(): { title: string; message: string; buttons: string[] } | null {
   const d = dialogEl();
   if (!d) return null;
   return {
-    title: d.querySelector('.van-dialog__header')?.textContent?.trim() ?? '',
-    message: d.querySelector('.van-dialog__message')?.textContent?.trim() ?? '',
-    buttons: [...d.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent?.trim() ?? ''),
+    title: d.querySelector('.dialog__title')?.textContent?.trim() ?? '',
+    message: d.querySelector('.dialog__message')?.textContent?.trim() ?? '',
+    buttons: [...d.querySelectorAll('.dialog__footer button')].map((b) => b.textContent?.trim() ?? ''),
   };
 }
 
 export async function dialogButton(text: string): Promise<void> {
   const d = await waitFor(dialogEl, 'a dialog');
-  const b = [...d.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find(
+  const b = [...d.querySelectorAll<HTMLElement>('.dialog__footer button')].find(
     (e) => e.textContent?.trim() === text,
   );
   if (!b) throw new Error(`no dialog button ${text}`);

@@ -136,7 +136,7 @@ describe('bid list', () => {
     await tap(acceptButtons()[1]!);
     release();
     await waitFor(
-      () => document.querySelector('.van-dialog__message')?.textContent === '该竞价已失效',
+      () => document.querySelector('.dialog__message')?.textContent === '该竞价已失效',
       'refusal',
     );
     expect(callsTo('submitGoodsBid')).toHaveLength(1);
