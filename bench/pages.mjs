@@ -2,15 +2,17 @@
 // list's append and scroll, and the start, on Debian's Chromium at 390x844 with the CPU slowed 4x,
 // against the reference service on a fresh data folder, beside a bare Vue 3 + Vant 4 page (one
 // field, one button) built by the same Vite in the same run. Median of ROUNDS (5) with the spread.
-// Usage: node bench/pages.mjs     (about 3 minutes; builds into a temp folder, ports 19080-19082)
+// Usage: node bench/pages.mjs     (about 3 minutes; builds into a temp folder, ports 19080-19083)
 //        ROUNDS=1 BENCH_FILES=1 node bench/pages.mjs   lists every file each step fetched
 import { chromium } from '@playwright/test';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   apiOrigin,
   buildBoth,
   chromiumPath,
   ports,
+  root,
   startService,
   startStatic,
   wireBytes,
@@ -56,6 +58,7 @@ function instrument() {
     // nothing about them.
     toast: () =>
       [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'),
+    floorToast: () => !!document.querySelector('.floor-toast'),
   };
   // Called from a frame's own animation callback, where the condition was seen: a task queued
   // there runs once that frame's style, layout and paint are done. (Waiting for the next frame's
@@ -353,11 +356,12 @@ async function appRound(browser) {
   return m;
 }
 
-async function bareRound(browser) {
+/** A yardstick page: start → its field painted, then tap 确定 → its toast painted. */
+async function yardstickRound(browser, port, toastCondition) {
   const s = await throttledPage(browser);
   const { page } = s;
   s.setStep('login');
-  await page.goto(`http://127.0.0.1:${ports.bare}/`, { waitUntil: 'commit' });
+  await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
   const start = await page.evaluate(async () => {
     while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
     window.__bench.watch('bare');
@@ -365,7 +369,8 @@ async function bareRound(browser) {
   });
   await settle(s.fetched);
   s.setStep('cargo');
-  const toast = (await timed(page, 'toast', () => page.getByRole('button', { name: '确定' }).click())).ms;
+  const toast = (await timed(page, toastCondition, () => page.getByRole('button', { name: '确定' }).click()))
+    .ms;
   await settle(s.fetched);
   const bytes = { login: await stepBytes(s.fetched, 'login'), cargo: await stepBytes(s.fetched, 'cargo') };
   await s.context.close();
@@ -390,29 +395,33 @@ console.log(`building the app and the bare page into ${dir} ...`);
 const { appDist, bareDist } = buildBoth(dir);
 const service = await startService(dir, appDist);
 const bareServer = await startStatic(bareDist, ports.bare);
+const floorServer = await startStatic(join(root, 'bench', 'floor-page'), ports.floor);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
 const app = [];
 const bare = [];
+const floor = [];
 try {
   await fillList();
   for (let i = 0; i < ROUNDS; i++) {
     process.stdout.write(`round ${i + 1}/${ROUNDS}\r`);
     app.push(await appRound(browser));
-    bare.push(await bareRound(browser));
+    bare.push(await yardstickRound(browser, ports.bare, 'toast'));
+    floor.push(await yardstickRound(browser, ports.floor, 'floorToast'));
   }
 } finally {
   await browser.close();
   await bareServer.stop();
+  await floorServer.stop();
   await service.stop();
   if (!process.env.BENCH_DIR) rmSync(dir, { recursive: true, force: true });
 }
 
 const col = (rows, pick) => stats(rows.map(pick));
 const table = [
-  // [what, app figures, bare figures, budget text, met?]
+  // [what, app figures, bare page figures, unit, digits, budget, no-framework page figures]
   [
     'login page JS+CSS, gzip',
     col(app, (m) => m.bytes.login.gzip),
@@ -447,9 +456,25 @@ const table = [
   ['+ cargo tab pictures, gzip', col(app, (m) => m.bytes.cargo.pictures), null, 'KB', 1],
   ['+ publish form JS+CSS, gzip', col(app, (m) => m.bytes.publish.gzip), null, 'KB', 1],
   ['+ publish form JS+CSS, brotli', col(app, (m) => m.bytes.publish.br), null, 'KB', 1],
-  ['start → login form painted', col(app, (m) => m.start), col(bare, (m) => m.start), 'ms', 0, 400],
+  [
+    'start → login form painted',
+    col(app, (m) => m.start),
+    col(bare, (m) => m.start),
+    'ms',
+    0,
+    400,
+    col(floor, (m) => m.start),
+  ],
   ['tap 登陆 → cards painted', col(app, (m) => m.loginToCards), null, 'ms', 0, 300],
-  ['cargo → publish form (first)', col(app, (m) => m.toFormFirst), col(bare, (m) => m.toast), 'ms', 0, 100],
+  [
+    'cargo → publish form (first)',
+    col(app, (m) => m.toFormFirst),
+    col(bare, (m) => m.toast),
+    'ms',
+    0,
+    100,
+    col(floor, (m) => m.toast),
+  ],
   ['cargo → publish form (cached)', col(app, (m) => m.toFormCached), null, 'ms', 0, 50],
   ['publish → address search', col(app, (m) => m.toSearch), null, 'ms', 0, 100],
   ['last keystroke → suggestions', col(app, (m) => m.suggestions), null, 'ms', 0],
@@ -462,19 +487,22 @@ const table = [
 const lines = [
   `pages at 390x844, CPU ${CPU_SLOWDOWN}x slower, loopback; median of ${ROUNDS} (min-max)`,
   `bare page column: Vue 3 + Vant 4, one field and one button (its tap row: button → toast painted)`,
+  `no framework column: the same field and button in one HTML file with an inline script, the floor`,
+  `that this machine and browser set under any page's start and tap`,
   '',
 ];
-const rows = table.map(([what, a, b, unit, digits, budget]) => {
+const rows = table.map(([what, a, b, unit, digits, budget, f]) => {
   const met = budget === undefined || !a ? '' : a.median <= budget ? 'met' : 'MISSED';
   return [
     what,
     cell(a, unit ? ` ${unit}` : '', digits),
     cell(b, unit ? ` ${unit}` : '', digits),
+    cell(f, unit ? ` ${unit}` : '', digits),
     budget === undefined ? '' : `≤ ${budget}${unit ? ' ' + unit : ''}`,
     met,
   ];
 });
-const head = ['step', 'app', 'bare page', 'budget', ''];
+const head = ['step', 'app', 'bare page', 'no framework', 'budget', ''];
 // Chinese characters take two columns in a terminal.
 const width = (t) => [...t].reduce((n, ch) => n + (ch.codePointAt(0) >= 0x2e80 ? 2 : 1), 0);
 const widths = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i]))));
@@ -485,6 +513,6 @@ for (const r of [head, ...rows])
       .join('  ')
       .trimEnd(),
   );
-const missed = rows.filter((r) => r[4] === 'MISSED').length;
+const missed = rows.filter((r) => r[5] === 'MISSED').length;
 lines.push('', missed ? `${missed} budget(s) missed` : 'every budget met');
 console.log(lines.join('\n'));

@@ -14,6 +14,7 @@ export const ports = {
   api: Number(process.env.BENCH_API_PORT ?? 19080),
   file: Number(process.env.BENCH_FILE_PORT ?? 19081),
   bare: Number(process.env.BENCH_BARE_PORT ?? 19082),
+  floor: Number(process.env.BENCH_FLOOR_PORT ?? 19083),
 };
 
 export const apiOrigin = `http://127.0.0.1:${ports.api}`;
