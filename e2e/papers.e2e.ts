@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
 
 const MINE = 'pages/user/user-detail/user-detail';
 const AVATAR = 'pages/user/userIcon/userIcon';
@@ -82,6 +82,19 @@ async function expectLoaded(img: ReturnType<Page['locator']>) {
     .toBeGreaterThan(0);
 }
 
+/** A one-finger horizontal swipe across the middle of the screen, as a phone's touch screen sends it. */
+async function swipe(page: Page, fromX: number, toX: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 8; i++) {
+    const x = fromX + ((toX - fromX) * i) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function toMine(page: Page) {
   await openApp(page);
   await signIn(page);
@@ -151,4 +164,15 @@ test('save company papers with two pictures, reopen the page and see them', asyn
     .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
   expect(reopened).toEqual(shown);
   for (let i = 0; i < 2; i++) await expectLoaded(doneTiles(phone).nth(i).locator('img'));
+
+  // Looked at full screen: from the picture tapped, a swipe to the other one, a tap closes it.
+  await doneTiles(phone).nth(1).locator('.kavu-upimg__pic').click();
+  await expect(phone.getByRole('dialog', { name: '图片预览 2 / 2' })).toBeVisible();
+  await expect(phone.locator('.image-preview__index')).toHaveText('2 / 2');
+  await expectAccessible(phone, 'the picture preview');
+  await swipe(phone, 80, 320);
+  await expect(phone.locator('.image-preview__index')).toHaveText('1 / 2');
+  await phone.touchscreen.tap(195, 420);
+  await expect(phone.locator('.image-preview')).toHaveCount(0);
+  await onPage(phone, COMPANY);
 });

@@ -30,7 +30,8 @@ export function docGridConfig(count: number) {
     delBtnLocation: 'right',
     showUp: true,
     upBgColor: '#f4f8ff',
-    upIconColor: '#1f6fe0',
+    // The app's blue a shade darker: its 12 px caption needs 4.5:1 on this tint.
+    upIconColor: '#1e6cdb',
   };
 }
 

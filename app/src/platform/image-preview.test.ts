@@ -104,8 +104,8 @@ describe('the image previewer', () => {
     document.body.appendChild(before);
     before.focus();
     const h = await open(['/a.jpg']);
-    expect(document.activeElement).toBe(shown());
-    shown()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.activeElement).toBe(track());
+    track().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(h.isOpen).toBe(false);
     await until(() => !document.querySelector('.image-preview'), 'the fade');
     expect(document.activeElement).toBe(before);
