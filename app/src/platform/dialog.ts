@@ -43,11 +43,31 @@ function mount(): HTMLElement {
   document.body.appendChild(host);
   createApp(Dialog, { state, onAnswer: (confirm: boolean) => answerOpen(confirm) }).mount(host);
   // The page beneath cannot take the focus while a dialog is up: a focus that lands outside (a
-  // page focusing a field of its own, a click through) comes back to the box.
+  // page focusing a field of its own) comes back to the box.
   document.addEventListener('focusin', (e) => {
     if (state.id && !state.leaving && !host!.contains(e.target as Node)) box()?.focus();
   });
+  // On the document, not the box: the keys must reach the dialog wherever the focus is.
+  document.addEventListener('keydown', onKey, true);
   return host;
+}
+
+function onKey(e: KeyboardEvent): void {
+  const b = box();
+  if (!b || state.leaving) return;
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    answerOpen(false);
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  // Tab and Shift+Tab go round the buttons and never leave the box.
+  const buttons = [...b.querySelectorAll<HTMLElement>('button')];
+  const at = buttons.indexOf(document.activeElement as HTMLElement);
+  const step = e.shiftKey ? -1 : 1;
+  const next = at < 0 ? (e.shiftKey ? buttons.length - 1 : 0) : (at + step + buttons.length) % buttons.length;
+  e.preventDefault();
+  buttons[next]?.focus();
 }
 
 function box(): HTMLElement | null {

@@ -136,6 +136,11 @@ describe('dialogs', () => {
       page.querySelector<HTMLElement>('#other')!.focus();
       expect(d.contains(document.activeElement)).toBe(true);
 
+      // A press on the grey sheet can leave the focus on the body: the keys still reach the dialog.
+      (document.activeElement as HTMLElement).blur();
+      press('Tab');
+      expect(document.activeElement).toBe(cancel);
+      (document.activeElement as HTMLElement).blur();
       press('Escape');
       expect(await answer).toEqual({ confirm: false, cancel: true });
       expect(document.activeElement).toBe(opener);
