@@ -153,7 +153,7 @@ describe('dialogs', () => {
 /** The toasts on screen: a hidden box (display none, or inside a hidden host) or one fading out is not one. */
 function shownToasts(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.toast')].filter((t) => {
-    if (t.classList.contains('toast-fade-leave-active')) return false;
+    if (t.classList.contains('toast--leaving')) return false;
     for (let e: Element | null = t; e; e = e.parentElement)
       if (getComputedStyle(e).display === 'none') return false;
     return true;

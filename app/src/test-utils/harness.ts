@@ -220,7 +220,9 @@ export async function type(input: HTMLInputElement | HTMLTextAreaElement, text: 
 }
 
 export function toastText(): string | null {
-  const t = [...document.querySelectorAll<HTMLElement>('.toast')].find((e) => visible(e));
+  const t = [...document.querySelectorAll<HTMLElement>('.toast:not(.toast--leaving)')].find((e) =>
+    visible(e),
+  );
   return t ? (t.textContent ?? '').trim() : null;
 }
 
