@@ -25,13 +25,17 @@ function visit(key) {
 visit('index.html');
 visit('src/pages/user/login/login.vue');
 
+// The build's own gzip twin where it wrote one, as the service sends it; small files go as they are.
 const rows = [...files].map((f) => {
   const buf = readFileSync(join(dist, f));
+  const twin = join(dist, f + '.gz');
   return {
     file: f,
     kind: f.endsWith('.css') ? 'css' : 'js',
     raw: buf.length,
-    gzip: gzipSync(buf, { level: 9 }).length,
+    gzip: existsSync(twin)
+      ? readFileSync(twin).length
+      : Math.min(buf.length, gzipSync(buf, { level: 9 }).length),
   };
 });
 const total = (kind) =>

@@ -59,6 +59,8 @@ function instrument() {
     toast: () =>
       [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'),
     floorToast: () => !!document.querySelector('.floor-toast'),
+    floorAppended: (n) =>
+      document.querySelectorAll('.card').length > n && !document.querySelector('.more--loading'),
   };
   // Called from a frame's own animation callback, where the condition was seen: a task queued
   // there runs once that frame's style, layout and paint are done. (Waiting for the next frame's
@@ -159,6 +161,29 @@ function mainThreadMs(trace) {
   return ms;
 }
 
+/**
+ * Scrolls `body` to its end and times it until the `condition`'s new cards are painted, with the
+ * renderer's main-thread time of that span from a trace of just that span.
+ */
+async function measureAppend(browser, page, body, condition, before) {
+  await page.evaluate(([c, n]) => window.__bench.watch(c, n), [condition, before]);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  // One call from the scroll to the painted cards: a second one would put the debugger's own
+  // message handling inside the span.
+  const { t0, painted } = await body.evaluate(async (el) => {
+    performance.mark('bench-append-start');
+    const t = performance.now();
+    el.scrollTop = el.scrollHeight;
+    const r = await window.__bench.pending;
+    performance.mark('bench-append-end');
+    return { t0: t, painted: r };
+  });
+  return {
+    append: painted.at - t0,
+    appendMainThread: mainThreadMs(JSON.parse((await browser.stopTracing()).toString('utf8'))),
+  };
+}
+
 /** Waits until the page has asked for no static file for `quietMs`. */
 async function settle(fetched, quietMs = 600) {
   let n = -1;
@@ -256,9 +281,21 @@ async function appRound(browser) {
   await settle(s.fetched);
 
   const form = top(page).locator('form');
-  await form.locator('input[name="username"]').fill('demo');
-  await form.locator('input[name="password"]').fill('demo1234');
+  // A shipper taps each field to type in it, and that first touch starts fetching (and setting up
+  // out of sight) the cargo tab: its files count as the cargo tab's. Typing takes seconds, in
+  // which that work is done; filling a field without a touch would leave it all for the tap on
+  // 登陆 instead.
   s.setStep('cargo');
+  for (const [name, value] of [
+    ['username', 'demo'],
+    ['password', 'demo1234'],
+  ]) {
+    const field = form.locator(`input[name="${name}"]`);
+    await field.click();
+    await field.fill(value);
+  }
+  await settle(s.fetched);
+  await page.waitForTimeout(1500);
   m.loginToCards = (await timed(page, 'cards', () => form.getByRole('button', { name: '登陆' }).click())).ms;
   await settle(s.fetched);
 
@@ -308,20 +345,7 @@ async function appRound(browser) {
   // Until the answer's cards that show are painted: a list that builds a card only once it comes
   // near the viewport has the rest still to build when the shipper scrolls on, and a list that
   // builds all ten at once paints them in that same frame.
-  await page.evaluate(([n]) => window.__bench.watch('appended', n), [before]);
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  // One call from the scroll to the painted cards: a second one would put the debugger's own
-  // message handling inside the span.
-  const { t0, painted } = await body.evaluate(async (el) => {
-    performance.mark('bench-append-start');
-    const t = performance.now();
-    el.scrollTop = el.scrollHeight;
-    const r = await window.__bench.pending;
-    performance.mark('bench-append-end');
-    return { t0: t, painted: r };
-  });
-  m.append = painted.at - t0;
-  m.appendMainThread = mainThreadMs(JSON.parse((await browser.stopTracing()).toString('utf8')));
+  Object.assign(m, await measureAppend(browser, page, body, 'appended', before));
 
   while ((await count()) < LIST_TARGET) {
     const n = await count();
@@ -373,8 +397,18 @@ async function yardstickRound(browser, port, toastCondition) {
     .ms;
   await settle(s.fetched);
   const bytes = { login: await stepBytes(s.fetched, 'login'), cargo: await stepBytes(s.fetched, 'cargo') };
+  const out = { start, toast, bytes };
+  // The no-framework page's list: ten cards, ten more at its end, timed as the app's append is.
+  if (await page.locator('.list').count()) {
+    const body = page.locator('.list');
+    await page.locator('.card').nth(9).waitFor();
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 120));
+    await page.waitForTimeout(500);
+    const before = await page.locator('.card').count();
+    Object.assign(out, await measureAppend(browser, page, body, 'floorAppended', before));
+  }
   await s.context.close();
-  return { start, toast, bytes };
+  return out;
 }
 
 function stats(values) {
@@ -480,15 +514,31 @@ const table = [
   ['last keystroke → suggestions', col(app, (m) => m.suggestions), null, 'ms', 0],
   ['back → cards painted', col(app, (m) => m.backToCards), null, 'ms', 0, 50],
   ['empty frames on the return', col(app, (m) => m.emptyFrames), null, '', 0, 0],
-  ['bottom reach → 10 cards painted', col(app, (m) => m.append), null, 'ms', 0],
-  ['main thread of that append', col(app, (m) => m.appendMainThread), null, 'ms', 1, 16],
+  [
+    'bottom reach → 10 cards painted',
+    col(app, (m) => m.append),
+    null,
+    'ms',
+    0,
+    undefined,
+    col(floor, (m) => m.append),
+  ],
+  [
+    'main thread of that append',
+    col(app, (m) => m.appendMainThread),
+    null,
+    'ms',
+    1,
+    16,
+    col(floor, (m) => m.appendMainThread),
+  ],
   ['dropped frames, fast scroll of 60', col(app, (m) => m.droppedFrames), null, '', 0],
 ];
 const lines = [
   `pages at 390x844, CPU ${CPU_SLOWDOWN}x slower, loopback; median of ${ROUNDS} (min-max)`,
   `bare page column: Vue 3 + Vant 4, one field and one button (its tap row: button → toast painted)`,
-  `no framework column: the same field and button in one HTML file with an inline script, the floor`,
-  `that this machine and browser set under any page's start and tap`,
+  `no framework column: the same field and button, and a list of cards that takes ten more at its`,
+  `end, in one HTML file with an inline script: the floor this machine and browser set under any page`,
   '',
 ];
 const rows = table.map(([what, a, b, unit, digits, budget, f]) => {
