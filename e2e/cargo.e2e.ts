@@ -74,6 +74,15 @@ test('publish an open offer, revoke it and publish it again', async ({ phone }) 
   await expect(goodsPanel).toHaveCount(0);
   await expect(top(phone).locator('.spec__detail').first()).toContainText('2吨');
 
+  await line(phone, '发货时间').click();
+  const picker = top(phone).locator('.dt-picker');
+  await expect(picker).toBeVisible();
+  await expectAccessible(phone, 'the date wheels of the publish form');
+  await picker.getByRole('tab', { name: '时间' }).click();
+  await expectAccessible(phone, 'the time wheels of the publish form');
+  await picker.getByRole('button', { name: '取消' }).click();
+  await expect(picker).toBeHidden();
+
   await top(phone).getByText('运输费用:付款方式,定价方式,计数要求,含税单价,含税总价').click();
   const costPanel = top(phone).locator('[data-panel=amount]');
   await costPanel.getByRole('radio', { name: '吨', exact: true }).click();

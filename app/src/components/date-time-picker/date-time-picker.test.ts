@@ -31,6 +31,10 @@ describe('the date picker sheet', () => {
     expect(visible(sheet())).toBe(true);
     expect(sheet()!.querySelector('[role="dialog"][aria-modal="true"]')).not.toBeNull();
     expect(sheet()!.querySelector('.van-picker__title')!.textContent).toBe('2030-06-30');
+    // The wheels' option buttons are not announced as the items of a broken list.
+    const lists = [...sheet()!.querySelectorAll('ul.van-picker-column__wrapper')];
+    expect(lists).toHaveLength(3);
+    expect(lists.map((ul) => ul.getAttribute('role'))).toEqual(['none', 'none', 'none']);
 
     sheet()!.querySelector<HTMLElement>('.van-picker__columns')!.click();
     expect(answers()).toEqual([]);
