@@ -144,21 +144,28 @@ async function throttledPage(browser) {
 
 const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing', 'devtools.timeline'];
 
-/** Main-thread task time between the page's two bench marks, in ms. */
+/**
+ * Main-thread task time between the page's two bench marks, in ms: all of it (the scroll's frames,
+ * the spinner's frames while the answer is on its way, the rendering of the cards) and its longest
+ * task, which is where a frame is dropped.
+ */
 function mainThreadMs(trace) {
   const events = trace.traceEvents ?? trace;
   const mark = (name) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
   const start = mark('bench-append-start');
   const end = mark('bench-append-end');
-  if (!start || !end) return NaN;
-  let ms = 0;
+  if (!start || !end) return { sum: NaN, longest: NaN };
+  let sum = 0;
+  let longest = 0;
   for (const e of events) {
     if (e.pid !== start.pid || e.tid !== start.tid || e.ph !== 'X' || !/RunTask/.test(e.name)) continue;
     const from = Math.max(e.ts, start.ts);
     const to = Math.min(e.ts + (e.dur ?? 0), end.ts);
-    if (to > from) ms += (to - from) / 1000;
+    if (to <= from) continue;
+    sum += (to - from) / 1000;
+    longest = Math.max(longest, (to - from) / 1000);
   }
-  return ms;
+  return { sum, longest };
 }
 
 /**
@@ -178,10 +185,8 @@ async function measureAppend(browser, page, body, condition, before) {
     performance.mark('bench-append-end');
     return { t0: t, painted: r };
   });
-  return {
-    append: painted.at - t0,
-    appendMainThread: mainThreadMs(JSON.parse((await browser.stopTracing()).toString('utf8'))),
-  };
+  const main = mainThreadMs(JSON.parse((await browser.stopTracing()).toString('utf8')));
+  return { append: painted.at - t0, appendMainThread: main.sum, appendLongestTask: main.longest };
 }
 
 /** Waits until the page has asked for no static file for `quietMs`. */
@@ -531,6 +536,15 @@ const table = [
     1,
     16,
     col(floor, (m) => m.appendMainThread),
+  ],
+  [
+    'longest task of that append',
+    col(app, (m) => m.appendLongestTask),
+    null,
+    'ms',
+    1,
+    undefined,
+    col(floor, (m) => m.appendLongestTask),
   ],
   ['dropped frames, fast scroll of 60', col(app, (m) => m.droppedFrames), null, '', 0],
 ];
