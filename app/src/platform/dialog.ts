@@ -77,13 +77,19 @@ function box(): HTMLElement | null {
 /**
  * Shows a dialog in place of any that is up; `onAnswer` hears which button closed it (confirm
  * true), once, unless `closeDialog` closes it first. Returns the dialog's number for `closeDialog`.
+ * `lastFocused` is where the focus goes back to when the focus is on the body as the dialog opens.
  */
-export function openDialog(content: DialogContent, onAnswer: (confirm: boolean) => void): number {
+export function openDialog(
+  content: DialogContent,
+  onAnswer: (confirm: boolean) => void,
+  lastFocused: HTMLElement | null = null,
+): number {
   const h = mount();
   clearTimeout(leaveTimer);
   const active = document.activeElement as HTMLElement | null;
   // A dialog that follows another (the queue's next) returns the focus to the first one's opener.
-  if (!active || !h.contains(active)) opener = active && active !== document.body ? active : null;
+  if (!active || !h.contains(active))
+    opener = active && active !== document.body ? active : lastFocused?.isConnected ? lastFocused : null;
   state.id = ++lastId;
   state.leaving = false;
   state.content = { ...content };

@@ -148,6 +148,29 @@ describe('dialogs', () => {
       page.remove();
     }
   });
+
+  it('gives the focus back to a button that dropped it to the body while its request ran', async () => {
+    const page = document.createElement('div');
+    page.innerHTML = '<input id="field"><button id="submit">登陆</button>';
+    document.body.appendChild(page);
+    const submit = page.querySelector<HTMLButtonElement>('#submit')!;
+    try {
+      page.querySelector<HTMLElement>('#field')!.focus();
+      submit.focus();
+      // What a browser does to a focused button that becomes disabled.
+      submit.blur();
+      submit.disabled = true;
+      expect(document.activeElement).toBe(document.body);
+      const answer = showModal({ content: '用户名或密码错误', showCancel: false });
+      const d = await waitForDialog('用户名或密码错误');
+      submit.disabled = false;
+      button(d, '确定').click();
+      expect(await answer).toEqual({ confirm: true, cancel: false });
+      expect(document.activeElement).toBe(submit);
+    } finally {
+      page.remove();
+    }
+  });
 });
 
 /** The toasts on screen: a hidden box (display none, or inside a hidden host) or one fading out is not one. */

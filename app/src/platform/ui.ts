@@ -76,6 +76,19 @@ let settleOpen: ((r: ModalResult) => void) | null = null;
 
 const cancelled = (): ModalResult => ({ confirm: false, cancel: true });
 
+// The element the shipper last put the focus on, outside any dialog. A button that disables
+// itself while its request runs drops the focus to the body; the dialog that then reports the
+// request's failure gives the focus back to that button, not to the top of the page.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined')
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      if (e.target instanceof HTMLElement && !e.target.closest('.dialog-host')) lastFocused = e.target;
+    },
+    true,
+  );
+
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   const epoch = dialogEpoch;
   const next = queue.then(
@@ -108,6 +121,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
               cancelText: opts.cancelText ?? '取消',
             },
             (confirm) => resolve(confirm ? { confirm: true, cancel: false } : cancelled()),
+            lastFocused,
           );
         });
       }),
