@@ -229,13 +229,20 @@ describe('toasts', () => {
     expect(toastText()).toEqual(['登陆成功!']);
     const box = shownToasts()[0]!;
     expect(box.querySelector('.toast__tick')).not.toBeNull();
-    expect([box.getAttribute('role'), box.getAttribute('aria-live'), box.hasAttribute('tabindex')]).toEqual([
+    // Read out by the live region beside the box, a moment after the text changed, never a tab stop.
+    expect([box.getAttribute('aria-hidden'), box.hasAttribute('tabindex')]).toEqual(['true', false]);
+    const live = box.parentElement!.querySelector<HTMLElement>('.toast-live')!;
+    expect([live.getAttribute('role'), live.getAttribute('aria-live'), live.textContent]).toEqual([
       'status',
       'polite',
-      false,
+      '',
     ]);
-    // The first toast's timer is gone: it does not close the second at 1500 ms from the first.
-    vi.advanceTimersByTime(1499);
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(live.textContent).toBe('登陆成功!');
+    // The first toast's timer is gone: it does not close the second at 1500 ms from the first
+    // (100 of the second's 1500 ms went by above).
+    vi.advanceTimersByTime(1399);
     await flush();
     expect(toastText()).toEqual(['登陆成功!']);
     vi.advanceTimersByTime(1);
