@@ -62,4 +62,55 @@ describe('the date picker sheet', () => {
     first.querySelector<HTMLElement>('.van-picker__confirm')!.click();
     expect(answers().map((a) => a.type)).toEqual(['confirm']);
   });
+
+  it('takes the focus as a modal sheet, one tab stop per wheel turned by the arrow keys, Escape cancels', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    wrapper = mount(DateTimePicker, {
+      props: { show: false, type: 'date', format: 'yyyy-mm-dd', value: '2030-06-15' },
+      attachTo: document.body,
+    });
+    try {
+      opener.focus();
+      await wrapper.setProps({ show: true });
+      await settle();
+      expect(sheet()!.querySelector('[role="dialog"]')).toBe(document.activeElement);
+      const stops = () =>
+        [...sheet()!.querySelectorAll<HTMLElement>('li[tabindex="0"]')].map((li) => li.textContent!.trim());
+      expect(stops()).toEqual(['2030', '06', '15']);
+      expect(sheet()!.querySelectorAll('li[tabindex="-1"]').length).toBeGreaterThan(30);
+
+      const press = async (key: string, shiftKey = false) => {
+        const e = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+        (document.activeElement as HTMLElement).dispatchEvent(e);
+        await settle();
+        return e.defaultPrevented;
+      };
+      [...sheet()!.querySelectorAll<HTMLElement>('li[tabindex="0"]')][2]!.focus();
+      await press('ArrowDown');
+      expect(stops()).toEqual(['2030', '06', '16']);
+      expect(document.activeElement?.textContent?.trim()).toBe('16');
+      await press('ArrowUp');
+      await press('ArrowUp');
+      expect(stops()).toEqual(['2030', '06', '14']);
+      // Tab from the last stop comes round to the first, Shift+Tab from the first to the last.
+      expect(await press('Tab')).toBe(true);
+      expect(document.activeElement?.textContent?.trim()).toBe('取消');
+      expect(await press('Tab', true)).toBe(true);
+      expect(document.activeElement?.textContent?.trim()).toBe('14');
+
+      await press('Escape');
+      expect(answers()).toEqual([{ type: 'cancel', value: null }]);
+      await wrapper.setProps({ show: false });
+      expect(document.activeElement).toBe(opener);
+
+      await wrapper.setProps({ show: true });
+      await settle();
+      sheet()!.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+      await settle();
+      expect(answers()[1]).toEqual({ type: 'confirm', value: '2030-06-15' });
+    } finally {
+      opener.remove();
+    }
+  });
 });
