@@ -277,12 +277,23 @@ async function appRound(browser) {
   const { page } = s;
   const m = {};
   s.setStep('login');
+  const loginPainted = () =>
+    page.evaluate(async () => {
+      while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
+      window.__bench.watch('login');
+      return (await window.__bench.pending).at;
+    });
   await page.goto(`${apiOrigin}/`, { waitUntil: 'commit' });
-  m.start = await page.evaluate(async () => {
-    while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
-    window.__bench.watch('login');
-    return (await window.__bench.pending).at;
-  });
+  m.start = await loginPainted();
+  await settle(s.fetched);
+  // A shipper's next start, the one of every day: the worker installed with the app's files, the
+  // vault's database made, the code compiled once.
+  await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15_000))]),
+  );
+  await settle(s.fetched);
+  await page.reload({ waitUntil: 'commit' });
+  m.startAgain = await loginPainted();
   await settle(s.fetched);
 
   const form = top(page).locator('form');
@@ -390,19 +401,25 @@ async function yardstickRound(browser, port, toastCondition) {
   const s = await throttledPage(browser);
   const { page } = s;
   s.setStep('login');
+  const painted = () =>
+    page.evaluate(async () => {
+      while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
+      window.__bench.watch('bare');
+      return (await window.__bench.pending).at;
+    });
   await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
-  const start = await page.evaluate(async () => {
-    while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
-    window.__bench.watch('bare');
-    return (await window.__bench.pending).at;
-  });
+  const start = await painted();
+  await settle(s.fetched);
+  // Its next start, from the browser's cache.
+  await page.reload({ waitUntil: 'commit' });
+  const startAgain = await painted();
   await settle(s.fetched);
   s.setStep('cargo');
   const toast = (await timed(page, toastCondition, () => page.getByRole('button', { name: '确定' }).click()))
     .ms;
   await settle(s.fetched);
   const bytes = { login: await stepBytes(s.fetched, 'login'), cargo: await stepBytes(s.fetched, 'cargo') };
-  const out = { start, toast, bytes };
+  const out = { start, startAgain, toast, bytes };
   // The no-framework page's list: ten cards, ten more at its end, timed as the app's append is.
   if (await page.locator('.list').count()) {
     const body = page.locator('.list');
@@ -503,6 +520,15 @@ const table = [
     0,
     400,
     col(floor, (m) => m.start),
+  ],
+  [
+    'start again, worker and vault in place',
+    col(app, (m) => m.startAgain),
+    col(bare, (m) => m.startAgain),
+    'ms',
+    0,
+    400,
+    col(floor, (m) => m.startAgain),
   ],
   ['tap 登陆 → cards painted', col(app, (m) => m.loginToCards), null, 'ms', 0, 300],
   [
