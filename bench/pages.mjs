@@ -286,15 +286,19 @@ async function appRound(browser) {
   await page.goto(`${apiOrigin}/`, { waitUntil: 'commit' });
   m.start = await loginPainted();
   await settle(s.fetched);
-  // A shipper's next start, the one of every day: the worker installed with the app's files, the
-  // vault's database made, the code compiled once.
+  // A shipper's start of every day: the worker installed with the app's files, the vault's
+  // database made, the code compiled and stored.
   await page.evaluate(() =>
     Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15_000))]),
   );
   await settle(s.fetched);
-  await page.reload({ waitUntil: 'commit' });
-  m.startAgain = await loginPainted();
-  await settle(s.fetched);
+  // The first start from the worker's cache has the engine compile the code and store what it
+  // compiled; the starts after it take that in place of compiling.
+  for (let i = 0; i < 2; i++) {
+    await page.reload({ waitUntil: 'commit' });
+    m.startAgain = await loginPainted();
+    await settle(s.fetched);
+  }
 
   const form = top(page).locator('form');
   // A shipper taps each field to type in it, and that first touch starts fetching (and setting up
@@ -410,10 +414,13 @@ async function yardstickRound(browser, port, toastCondition) {
   await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
   const start = await painted();
   await settle(s.fetched);
-  // Its next start, from the browser's cache.
-  await page.reload({ waitUntil: 'commit' });
-  const startAgain = await painted();
-  await settle(s.fetched);
+  // Its later starts, from the browser's cache, the second with its compiled code stored.
+  let startAgain = NaN;
+  for (let i = 0; i < 2; i++) {
+    await page.reload({ waitUntil: 'commit' });
+    startAgain = await painted();
+    await settle(s.fetched);
+  }
   s.setStep('cargo');
   const toast = (await timed(page, toastCondition, () => page.getByRole('button', { name: '确定' }).click()))
     .ms;
@@ -522,7 +529,7 @@ const table = [
     col(floor, (m) => m.start),
   ],
   [
-    'start again, worker and vault in place',
+    'later start, worker, vault, code cache',
     col(app, (m) => m.startAgain),
     col(bare, (m) => m.startAgain),
     'ms',
