@@ -167,6 +167,14 @@ describe('dialogs', () => {
       button(d, '确定').click();
       expect(await answer).toEqual({ confirm: true, cancel: false });
       expect(document.activeElement).toBe(submit);
+
+      // A field left for the body is not given the focus back: that would open the keyboard.
+      page.querySelector<HTMLElement>('#field')!.focus();
+      page.querySelector<HTMLElement>('#field')!.blur();
+      const again = showModal({ content: '网络连接失败,请稍后重试', showCancel: false });
+      button(await waitForDialog('网络连接失败,请稍后重试'), '确定').click();
+      await again;
+      expect(document.activeElement).not.toBe(page.querySelector('#field'));
     } finally {
       page.remove();
     }

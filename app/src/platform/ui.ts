@@ -76,15 +76,18 @@ let settleOpen: ((r: ModalResult) => void) | null = null;
 
 const cancelled = (): ModalResult => ({ confirm: false, cancel: true });
 
-// The element the shipper last put the focus on, outside any dialog. A button that disables
+// The button the shipper last put the focus on, outside any dialog. A button that disables
 // itself while its request runs drops the focus to the body; the dialog that then reports the
-// request's failure gives the focus back to that button, not to the top of the page.
+// request's failure gives the focus back to that button, not to the top of the page. Only a
+// button: the focus given back to a field the shipper has left would open the phone's keyboard.
 let lastFocused: HTMLElement | null = null;
 if (typeof document !== 'undefined')
   document.addEventListener(
     'focusin',
     (e) => {
-      if (e.target instanceof HTMLElement && !e.target.closest('.dialog-host')) lastFocused = e.target;
+      const t = e.target;
+      if (!(t instanceof HTMLElement) || t.closest('.dialog-host')) return;
+      lastFocused = t.matches('button, [role="button"]') ? t : null;
     },
     true,
   );
