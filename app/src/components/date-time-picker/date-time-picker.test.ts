@@ -113,4 +113,23 @@ describe('the date picker sheet', () => {
       opener.remove();
     }
   });
+
+  it("with two tabs, only the shown tab's wheels take the focus; the arrow keys change the tab", async () => {
+    wrapper = mount(DateTimePicker, {
+      props: { show: true, type: 'datetime', value: '2030-06-15 08:30:00' },
+      attachTo: document.body,
+    });
+    await settle();
+    const stops = () =>
+      [...sheet()!.querySelectorAll<HTMLElement>('li[tabindex="0"]')].map((li) => li.textContent!.trim());
+    expect(stops()).toEqual(['2030', '06', '15']);
+    // The shown tab is the tab stop; the arrow key goes to the other.
+    const tab = [...sheet()!.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.tabIndex === 0)!;
+    expect(tab.textContent?.trim()).toBe('日期');
+    tab.focus();
+    tab.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+    await settle();
+    expect(document.activeElement?.textContent?.trim()).toBe('时间');
+    expect(stops()).toEqual(['08', '30', '00']);
+  });
 });
