@@ -112,6 +112,15 @@ async function timed(page, name, act, arg) {
   return { ms: r.at - from, emptyFrames: r.emptyFrames };
 }
 
+/** ms from the page's start to the painted frame in which `condition` first holds. */
+function paintedAt(page, condition) {
+  return page.evaluate(async (c) => {
+    while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
+    window.__bench.watch(c);
+    return (await window.__bench.pending).at;
+  }, condition);
+}
+
 async function throttledPage(browser) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -277,14 +286,8 @@ async function appRound(browser) {
   const { page } = s;
   const m = {};
   s.setStep('login');
-  const loginPainted = () =>
-    page.evaluate(async () => {
-      while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
-      window.__bench.watch('login');
-      return (await window.__bench.pending).at;
-    });
   await page.goto(`${apiOrigin}/`, { waitUntil: 'commit' });
-  m.start = await loginPainted();
+  m.start = await paintedAt(page, 'login');
   await settle(s.fetched);
   // A shipper's start of every day: the worker installed with the app's files, the vault's
   // database made, the code compiled and stored.
@@ -296,7 +299,7 @@ async function appRound(browser) {
   // compiled; the starts after it take that in place of compiling.
   for (let i = 0; i < 2; i++) {
     await page.reload({ waitUntil: 'commit' });
-    m.startAgain = await loginPainted();
+    m.startAgain = await paintedAt(page, 'login');
     await settle(s.fetched);
   }
 
@@ -405,20 +408,14 @@ async function yardstickRound(browser, port, toastCondition) {
   const s = await throttledPage(browser);
   const { page } = s;
   s.setStep('login');
-  const painted = () =>
-    page.evaluate(async () => {
-      while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
-      window.__bench.watch('bare');
-      return (await window.__bench.pending).at;
-    });
   await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
-  const start = await painted();
+  const start = await paintedAt(page, 'bare');
   await settle(s.fetched);
   // Its later starts, from the browser's cache, the second with its compiled code stored.
   let startAgain = NaN;
   for (let i = 0; i < 2; i++) {
     await page.reload({ waitUntil: 'commit' });
-    startAgain = await painted();
+    startAgain = await paintedAt(page, 'bare');
     await settle(s.fetched);
   }
   s.setStep('cargo');
