@@ -14,6 +14,7 @@ import {
   waitFor,
   type Answer,
 } from '@/test-utils/harness';
+import { layOut } from '@/test-utils/gestures';
 
 usePageTests();
 
@@ -172,5 +173,31 @@ describe('bid list', () => {
     await settle();
     expect(bodies().map((b) => b.current)).toEqual([1, 2, 1, 1]);
     expect(bodies().every((b) => b.goodsPublishId === '17')).toBe(true);
+  });
+
+  it('back from the background at the end of 30 bids asks for page 1 only, though the list gets shorter', async () => {
+    await openBids((body) => {
+      const q = body as { current: number };
+      return {
+        json: {
+          rows: Array.from({ length: 10 }, (_, i) => bid((q.current - 1) * 10 + i + 1)),
+          current: q.current,
+          total: 30,
+        },
+      };
+    });
+    const layout = layOut(() => cards().length * 120 + 60);
+    await layout.scrollToEnd();
+    await layout.scrollToEnd();
+    expect(bodies().map((b) => b.current)).toEqual([1, 2, 3]);
+    expect(cards()).toHaveLength(30);
+
+    backgrounded(true);
+    backgrounded(false);
+    await settle();
+    await layout.relayout();
+    await settle();
+    expect(bodies().map((b) => b.current)).toEqual([1, 2, 3, 1]);
+    expect(cards()).toHaveLength(10);
   });
 });
