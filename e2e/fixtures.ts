@@ -88,3 +88,14 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   }
   expect(grave, `accessibility of ${where}`).toEqual([]);
 }
+
+/** A thumb's drag down from the top of the list, with touch events as a phone sends them. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 195, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
+  for (let y = 230; y <= 520; y += 15)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

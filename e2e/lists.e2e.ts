@@ -6,7 +6,7 @@ import type { Page, Route } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, pullDown } from './fixtures';
 
 const GOODS_ROUTE = '**/biz/goods/publish/getGoodsPublishPage';
 const CARRIER_ROUTE = '**/biz/carrier/getCarrierPage';
@@ -91,17 +91,6 @@ const fleet = (i: number) => ({
   userPhone: `139000${String(i).padStart(5, '0')}`,
   teamContent: '京津冀专线，冷链、零担均可',
 });
-
-/** A thumb's drag down from the top of the list, with touch events as a phone sends them. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (y: number) => [{ x: 195, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(260) });
-  for (let y = 275; y <= 560; y += 15)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** Wheels the page body down until it is `to` px down (next pages coming in on the way), then rests there. */
 async function wheelTo(page: Page, to: number) {
