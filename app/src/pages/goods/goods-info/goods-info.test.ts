@@ -128,7 +128,7 @@ async function openInfo(opts: { record?: Answer; track?: Answer; features?: stri
   await switchTab('/' + LIST);
   await navigateTo(`/${INFO}?goodsPublishId=${opts.id ?? '7'}`);
   await waitForPage(INFO);
-  await waitFor(() => topPageEl().querySelector('.head'), 'the record on screen');
+  await waitFor(() => topPageEl().querySelector('.head, .info__note'), 'the record on screen');
 }
 
 const trackCalls = () => calls.filter((c) => c.path === additionPaths.getGoodsPublishTrack);
@@ -276,7 +276,7 @@ describe('货源详情', () => {
     await openInfo({
       record: { status: 500, text: '服务器内部错误' },
       track: { status: 500, text: 'x' },
-    }).catch(() => undefined);
+    });
     await waitFor(() => topPageEl().querySelector('.info__note'), 'the note');
     expect(topPageEl().querySelector('.info__note')!.textContent).toBe('货源详情加载失败，请下拉重试');
     expect(dialog()?.message).toBe('服务器内部错误');
