@@ -34,11 +34,10 @@ export function noticeLine(n: NoticeRow): string {
     case 'bid':
       return `${who} 报价 ${n.bidTaxPrice ?? ''}元/${n.bidUnitName ?? ''}，总价 ${n.bidTaxTotalAmount ?? ''}元`;
     case 'accepted':
-      return `您已选定 ${who} 承运`;
     case 'assigned':
-      return `平台已指派 ${who} 承运`;
+      return `由 ${who} 承运`;
     case 'inTransit':
-      return `${who} 已装货，货物运输中`;
+      return `${who} 已装货出发`;
     case 'received':
       return '货物已送达收货地，可以评价承运人了';
     default:
