@@ -1,30 +1,23 @@
-import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
+import {
+  test,
+  expect,
+  openApp,
+  signIn,
+  onCargoTab,
+  onPage,
+  pickPlace,
+  top,
+  expectAccessible,
+} from './fixtures';
 
 // The additions the reference service names in its version answer: a shipper publishes, reads the
 // new bids in 通知消息, opens the offer's 货源详情 from there, accepts a bid and finds the carrier
 // and the step in the timeline.
 
 const FORM = 'pages/goods/goods-add/goods-add';
-const SEARCH = 'pages/common/address-search/address-search';
 const NOTICE = 'pages/user/notice/notice';
 const INFO = 'pages/goods/goods-info/goods-info';
 const BIDS = 'pages/bid/goods-bid-list/goods-bid-list';
-
-async function onPage(page: Page, path: string) {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
-
-async function pickPlace(page: Page, label: '发货地址' | '收货地址', keyword: string, name: string) {
-  await top(page)
-    .locator('.line')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .click();
-  await onPage(page, SEARCH);
-  await top(page).locator('input[type=search]').fill(keyword);
-  await top(page).locator('.result').filter({ hasText: name }).first().click();
-  await onPage(page, FORM);
-}
 
 test('publish, read the bids in 通知消息, open 货源详情, accept a bid and see the carrier in the timeline', async ({
   phone,
