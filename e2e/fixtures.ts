@@ -99,3 +99,20 @@ export async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Waits for the page of that path to be the one on top. */
+export async function onPage(page: Page, path: string): Promise<void> {
+  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
+}
+
+/** Picks a place for one end of the transport in the publish form, through the address search. */
+export async function pickPlace(page: Page, label: string, keyword: string, name: string): Promise<void> {
+  await top(page)
+    .locator('.line')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .click();
+  await onPage(page, 'pages/common/address-search/address-search');
+  await top(page).locator('input[type=search]').fill(keyword);
+  await top(page).locator('.result').filter({ hasText: name }).first().click();
+  await onPage(page, 'pages/goods/goods-add/goods-add');
+}
