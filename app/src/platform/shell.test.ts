@@ -147,6 +147,35 @@ describe('shell from a handed-over registry', () => {
     expect(navState.stack.map((p) => p.path)).toEqual(['t/home']);
   });
 
+  it('pushes the history guard again on the first user action of the start, once, and after each handled back', async () => {
+    const pushes: unknown[] = [];
+    const push = history.pushState.bind(history);
+    history.pushState = (state: unknown, unused: string, url?: string | URL | null) => {
+      pushes.push(state);
+      push(state, unused, url);
+    };
+    try {
+      await boot('/t/home');
+      await navigateTo('/t/find');
+      await settle();
+      const atMount = pushes.length;
+      // A key counts as much as a tap; what follows in the same start adds nothing.
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+      expect(pushes.length).toBe(atMount + 1);
+      top().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      window.dispatchEvent(new PointerEvent('pointerup'));
+      expect(pushes.length).toBe(atMount + 1);
+
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await settle();
+      expect(navState.stack.map((p) => p.path)).toEqual(['t/home']);
+      expect(pushes.length).toBe(atMount + 2);
+      expect(pushes.at(-1)).toEqual({ hexiGuard: true });
+    } finally {
+      history.pushState = push;
+    }
+  });
+
   it('the back key answers an open dialog as cancel and leaves the page; the next press goes back', async () => {
     await boot('/t/home');
     await navigateTo('/t/find');
