@@ -50,7 +50,7 @@ const registry: PageRegistry = {
       tab: true,
       buttons: [{ fontClass: 'glyphs', code: 0xe60f, fontSize: '24px', label: '消息' }],
     }),
-    page('t/other', { tab: true }),
+    page('t/other', { tab: true, titleBar: 'transparent' }),
     page('t/list', { prefetch: ['t/form', 't/find'] }),
     page('t/start', { prefetch: ['t/board'] }),
     page('t/board', { tab: true, prerender: true, prefetch: ['t/form'] }),
@@ -118,6 +118,15 @@ describe('shell from a handed-over registry', () => {
     expect(b.style.fontSize).toBe('24px');
     b.click();
     expect(seen).toContain('t/home:button0');
+  });
+
+  it('draws the title on a transparent title bar as on a plain one', async () => {
+    await boot('/t/home');
+    await switchTab('/t/other');
+    await settle();
+    const bar = top().querySelector<HTMLElement>('.title-bar')!;
+    expect(bar.classList.contains('title-bar--transparent')).toBe(true);
+    expect(bar.querySelector('h1')?.textContent).toBe('t/other');
   });
 
   it('the tab bar shows the handed-over texts and pictures, the current one selected', async () => {
