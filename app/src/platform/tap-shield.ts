@@ -6,8 +6,8 @@
 
 /** How long after a change a second tap on the same spot is still taken as a fall-through. */
 const SETTLE_MS = 450;
-/** Two taps this close, in time and place, are one finger tapping twice. */
-const SECOND_TAP_MS = 700;
+/** Two taps this close, in time and place, with nothing typed between, are one finger tapping twice. */
+const SECOND_TAP_MS = 500;
 const NEAR_PX = 40;
 /**
  * A change that waits for a page's code on a bad network takes the screen's taps no longer than
@@ -56,8 +56,10 @@ function onClick(e: MouseEvent): void {
   e.stopImmediatePropagation();
 }
 
+// Typing between two taps makes the second one a tap of its own.
 function onKey(): void {
   swallow = false;
+  last = null;
 }
 
 const OPTS = { capture: true } as const;
@@ -69,12 +71,14 @@ export function installTapShield(): () => void {
   window.addEventListener('mousedown', onPress, OPTS);
   window.addEventListener('click', onClick, OPTS);
   window.addEventListener('keydown', onKey, OPTS);
+  window.addEventListener('input', onKey, OPTS);
   return () => {
     window.removeEventListener('pointerdown', onPointerDown, OPTS);
     window.removeEventListener('touchend', onPress, OPTS);
     window.removeEventListener('mousedown', onPress, OPTS);
     window.removeEventListener('click', onClick, OPTS);
     window.removeEventListener('keydown', onKey, OPTS);
+    window.removeEventListener('input', onKey, OPTS);
     changes = 0;
     startedAt = -Infinity;
     changedAt = -Infinity;
