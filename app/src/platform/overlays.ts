@@ -1,8 +1,7 @@
 // What is open over a page (a dialog, the picture previewer, a sheet, a picker) is closed by the
 // back key before the page hears of it, as on a phone: the page stays, and its own back handler is
 // asked only once nothing is open over it. The newest overlay closes first.
-import { getCurrentInstance, inject, onBeforeUnmount, watch } from 'vue';
-import { PAGE_CONTEXT, type PageContext } from './page-context';
+import type { PageContext } from './page-context';
 
 interface Overlay {
   close: () => void;
@@ -38,30 +37,6 @@ export function closeTopOverlay(page: PageContext | undefined): boolean {
     return true;
   }
   return false;
-}
-
-/**
- * For a control drawn in a page: while `isOpen` holds, the back key runs `close` (which must end in
- * `isOpen` turning false) instead of reaching the page.
- */
-export function useOverlay(isOpen: () => boolean, close: () => void): void {
-  const page = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null;
-  let done: (() => void) | null = null;
-  const stop = watch(
-    isOpen,
-    (now) => {
-      if (now && !done) done = openOverlay(close, page);
-      else if (!now && done) {
-        done();
-        done = null;
-      }
-    },
-    { immediate: true },
-  );
-  onBeforeUnmount(() => {
-    stop();
-    done?.();
-  });
 }
 
 /** Test hook: nothing open. */

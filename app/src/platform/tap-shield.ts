@@ -63,22 +63,20 @@ function onKey(): void {
 }
 
 const OPTS = { capture: true } as const;
+const LISTENERS = [
+  ['pointerdown', onPointerDown],
+  ['touchend', onPress],
+  ['mousedown', onPress],
+  ['click', onClick],
+  ['keydown', onKey],
+  ['input', onKey],
+] as const;
 
 /** Listens on the window ahead of every page; returns the call that stops it. */
 export function installTapShield(): () => void {
-  window.addEventListener('pointerdown', onPointerDown, OPTS);
-  window.addEventListener('touchend', onPress, OPTS);
-  window.addEventListener('mousedown', onPress, OPTS);
-  window.addEventListener('click', onClick, OPTS);
-  window.addEventListener('keydown', onKey, OPTS);
-  window.addEventListener('input', onKey, OPTS);
+  for (const [type, fn] of LISTENERS) window.addEventListener(type, fn as EventListener, OPTS);
   return () => {
-    window.removeEventListener('pointerdown', onPointerDown, OPTS);
-    window.removeEventListener('touchend', onPress, OPTS);
-    window.removeEventListener('mousedown', onPress, OPTS);
-    window.removeEventListener('click', onClick, OPTS);
-    window.removeEventListener('keydown', onKey, OPTS);
-    window.removeEventListener('input', onKey, OPTS);
+    for (const [type, fn] of LISTENERS) window.removeEventListener(type, fn as EventListener, OPTS);
     changes = 0;
     startedAt = -Infinity;
     changedAt = -Infinity;
