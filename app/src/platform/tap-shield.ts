@@ -1,7 +1,7 @@
 // A finger that taps twice on a button which opens or closes a page would land its second tap on
 // whatever has just come up in the button's place: the tab bar where "发布货源" was, a list card
 // where a dialog's button was. So no tap is taken while the page stack changes, nor, for a short
-// while after a change, a tap on the spot of the tap just before it. Only the finger's own taps
+// while after a change, a tap on the spot of the tap just before the change. Only the finger's own taps
 // (trusted events): a click made by the app's code goes through.
 
 /** How long after a change a second tap on the same spot is still taken as a fall-through. */
@@ -40,7 +40,9 @@ function onPointerDown(e: PointerEvent): void {
     last !== null &&
     t - last.t < SECOND_TAP_MS &&
     Math.hypot(e.clientX - last.x, e.clientY - last.y) < NEAR_PX;
-  swallow = (changes > 0 && t - startedAt < CHANGE_HOLD_MS) || (again && t - changedAt < SETTLE_MS);
+  // The tap before it came before the change: this one lands on what the change brought up.
+  const fallsThrough = again && last!.t < changedAt && t - changedAt < SETTLE_MS;
+  swallow = (changes > 0 && t - startedAt < CHANGE_HOLD_MS) || fallsThrough;
   last = { x: e.clientX, y: e.clientY, t };
 }
 
