@@ -115,7 +115,7 @@ test.describe('what phone browsers do', () => {
   /** Text fields shown on the screen now whose font is under 16 px (a phone zooms in on those). */
   async function smallFields(page: Page): Promise<string[]> {
     return page.evaluate(() => {
-      const fields = [...document.querySelectorAll<HTMLElement>('input, textarea')].filter((el) => {
+      const fields = Array.from(document.querySelectorAll<HTMLElement>('input, textarea')).filter((el) => {
         const t = (el as HTMLInputElement).type;
         if (['radio', 'checkbox', 'hidden', 'file', 'button', 'submit'].includes(t)) return false;
         const r = el.getBoundingClientRect();
