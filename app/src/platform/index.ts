@@ -27,6 +27,7 @@ export {
   type PageQuery,
 } from './page-context';
 export { lazyComponent } from './lazy-component';
+export { useOverlay } from './use-overlay';
 export { showToast, showModal, showLoading, hideLoading, type ModalResult } from './ui';
 export { getStorageSync, setStorageSync, removeStorageSync } from './storage';
 export {
