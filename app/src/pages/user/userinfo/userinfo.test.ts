@@ -111,6 +111,29 @@ describe('identity papers', () => {
   });
 
   it.each([
+    ['null, the dictionary first', null, 'dict'],
+    ['null, the record first', null, 'record'],
+    ['unknown, the dictionary first', 9, 'dict'],
+    ['unknown, the record first', 9, 'record'],
+  ])('a gender that is %s marks none and goes back as the record had it', async (_what, gender, first) => {
+    const dict = gated();
+    const record = gated();
+    answer('updateIdentityDocumentInfo', { json: {} });
+    const opening = openPage({ record: { ...STORED, gender }, dictGate: dict.gate, recordGate: record.gate });
+    await waitFor(() => callsTo('getIdentityDocumentInfo').length === 1, 'both asked');
+    (first === 'dict' ? dict : record).release();
+    await settle();
+    (first === 'dict' ? record : dict).release();
+    await opening;
+    await waitFor(() => tiles().length === 2 && page().querySelector('[role=radio]'), 'both answers');
+    await settle();
+    expect(marked()).toEqual([]);
+    await tap('提交');
+    await waitFor(() => saved().length === 1, 'the save');
+    expect(saved()[0]!.gender).toBe(gender);
+  });
+
+  it.each([
     [
       'a record without a gender marks none',
       { name: '', gender: '', telephoneNumber: '13900000000', userPhoto: '', id: 9, version: 0 },
