@@ -3,10 +3,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigateTo, pressBack, setStorageSync, switchTab } from '@/platform';
 import {
+  FIRST_IMPORT_MS,
   answer,
   answerLaunchDefaults,
   byText,
   dialog,
+  shownDialog,
   dialogButton,
   settle,
   startApp,
@@ -111,7 +113,7 @@ describe('the back key over a form', () => {
     await openAbove(p.beneath, p.path);
     await waitFor(p.ready, 'the record');
     pressBack();
-    await waitFor(() => topPagePath() === p.beneath, 'the page beneath');
+    await waitForPage(p.beneath);
     expect(dialog()).toBeNull();
   });
 
@@ -120,16 +122,16 @@ describe('the back key over a form', () => {
     await waitFor(p.ready, 'the record');
     await p.edit();
     pressBack();
-    await waitFor(() => dialog(), 'the question');
+    await shownDialog();
     expect(dialog()).toMatchObject({ title: '提示', message: p.question, buttons: ['取消', '确定'] });
     await dialogButton('取消');
     expect(topPagePath()).toBe(p.path);
     expect(p.kept()).toBe(true);
 
     pressBack();
-    await waitFor(() => dialog(), 'the question again');
+    await shownDialog();
     await dialogButton('确定');
-    await waitFor(() => topPagePath() === p.beneath, 'the page beneath');
+    await waitForPage(p.beneath);
   });
 
   it('a name typed before the identity record answers is unsaved once the record is in', async () => {
@@ -144,7 +146,7 @@ describe('the back key over a form', () => {
     await waitFor(() => field('input[type=tel]').value === '010-1', 'the record');
     expect(field('input[placeholder="必填,请输入您的姓名"]').value).toBe('王五');
     pressBack();
-    await waitFor(() => dialog(), 'the question');
+    await shownDialog();
     expect(dialog()!.message).toBe('填写的个人信息尚未提交,确定离开吗?');
   });
 
@@ -152,16 +154,16 @@ describe('the back key over a form', () => {
     const up = holdUploads();
     await openAbove(MINE, 'pages/user/enterprise-info/enterprise-info');
     await waitFor(companyLoaded, 'the record');
-    await waitFor(() => topPageEl().querySelector('.kavu-upimg__add'), 'the grid');
+    await waitFor(() => topPageEl().querySelector('.kavu-upimg__add'), 'the grid', FIRST_IMPORT_MS);
     await choosePictures(topPageEl().querySelector<HTMLElement>('.kavu-upimg__add')!, png('c.png'));
     await waitFor(() => up.gates.length === 1, 'the upload');
     pressBack();
-    await waitFor(() => dialog(), 'the question while uploading');
+    await shownDialog();
     await dialogButton('取消');
     up.save('c.png');
     await settle();
     pressBack();
-    await waitFor(() => dialog(), 'the question once saved');
+    await shownDialog();
     expect(dialog()!.message).toBe('填写的企业信息尚未提交,确定离开吗?');
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { navigateBack, navigateTo, setStorageSync, switchTab } from '@/platform';
 import { ConstStore } from '@/common/server-api';
 import {
+  FIRST_IMPORT_MS,
   answer,
   answerLaunchDefaults,
   callsTo,
@@ -11,7 +12,6 @@ import {
   toastText,
   type,
   topPageEl,
-  topPagePath,
   usePageTests,
   waitFor,
   waitForPage,
@@ -61,7 +61,7 @@ async function openPage(
   await switchTab('/' + MINE);
   await navigateTo('/' + PAGE);
   await waitForPage(PAGE);
-  await waitFor(() => topPageEl().querySelector('.kavu-upimg'), 'the grid');
+  await waitFor(() => topPageEl().querySelector('.kavu-upimg'), 'the grid', FIRST_IMPORT_MS);
 }
 
 const page = () => topPageEl();
@@ -104,7 +104,7 @@ describe('identity papers', () => {
     expect(callsTo('getIdentityDocumentInfo')[0]!.body).toBe('9');
 
     await tap('提交');
-    await waitFor(() => topPagePath() === MINE, 'back on 我的');
+    await waitForPage(MINE);
     // Pictures unchanged, the option's own id, id and version as loaded.
     expect(saved()).toEqual([{ ...STORED, gender: 2 }]);
     await waitFor(() => toastText() === '保存成功', 'the toast');
