@@ -154,8 +154,9 @@ export async function stopApp(): Promise<void> {
 export function usePageTests(): void {
   beforeAll(async () => {
     server.listen({ onUnhandledRequest: 'error' });
-    // Its first import is slow under a test runner: not a cost for the first test to carry.
-    await preloadPullRefresh();
+    // First imports are slow under a test runner: not a cost for the first test's 3 s waits to
+    // carry. The pull-down, the toasts and the dialogs come with a page's first use of them.
+    await Promise.all([preloadPullRefresh(), import('@/platform/toast'), import('@/platform/dialog')]);
   });
   afterEach(async () => {
     await stopApp();
