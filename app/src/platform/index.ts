@@ -62,3 +62,5 @@ export {
   type ImageSource,
 } from './image-chooser';
 export { previewImage, type PreviewHandle } from './image-preview';
+// The busy sign of a button or a list: pages show it, never a control library's own.
+export { default as Spinner } from './Spinner.vue';
