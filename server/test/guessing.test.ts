@@ -111,9 +111,9 @@ describe('the right password while others sign in', () => {
   it('is let in for forty shippers signing in at once behind one office address', async () => {
     const names = Array.from({ length: 40 }, (_, i) => `office-${i}`);
     for (const n of names) expect((await register(n)).statusCode).toBe(200);
-    const codes = (
-      await Promise.all(names.map((n) => login(t.app, n, 'demo1234', CLIENT, '10.8.0.1')))
-    ).map((r) => r.statusCode);
+    const codes = (await Promise.all(names.map((n) => login(t.app, n, 'demo1234', CLIENT, '10.8.0.1')))).map(
+      (r) => r.statusCode,
+    );
     expect(codes).toEqual(names.map(() => 200));
   });
 
@@ -124,20 +124,23 @@ describe('the right password while others sign in', () => {
     expect(codes).toEqual(codes.map(() => 200));
   });
 
-  it('changes the password while logins of the account are in flight from the same address', async () => {
+  it('changes the password while logins are in flight from the same address', async () => {
     // At the real cost, so that the logins are still being checked when the change comes.
     const real = await startApi({ passwordCost: { memoryCost: 19456, timeCost: 2, parallelism: 1 } });
     try {
       const token = await tokenOf(real.app);
-      const logins = Array.from({ length: 6 }, () => login(real.app, 'demo', 'demo1234'));
+      const logins = [
+        ...Array.from({ length: 25 }, () => login(real.app, 'demo2', 'demo1234')),
+        ...Array.from({ length: 6 }, () => login(real.app, 'demo', 'demo1234')),
+      ];
       const change = await real.app.inject({
         method: 'POST',
         url: '/sys/user/updatePassward',
         headers: { authorization: token, 'content-type': 'application/json' },
         payload: JSON.stringify({ oldPassword: b64('demo1234'), password: b64('brand-new-pass') }),
       });
-      console.log((await Promise.all(logins)).map((r) => r.statusCode), change.statusCode);
       expect([change.statusCode, change.body]).toEqual([200, '{"msg":"修改成功"}']);
+      expect((await Promise.all(logins)).filter((r) => r.statusCode === 429)).toEqual([]);
     } finally {
       await real.close();
     }

@@ -10,7 +10,10 @@ export function namedPictures(db: Db): Set<string> {
   const add = (list: unknown) => {
     if (typeof list === 'string') for (const p of list.split(',')) if (p) named.add(p);
   };
-  for (const r of prepared<{ p: string }>(db, "SELECT user_photo AS p FROM users WHERE user_photo <> ''").all())
+  for (const r of prepared<{ p: string }>(
+    db,
+    "SELECT user_photo AS p FROM users WHERE user_photo <> ''",
+  ).all())
     add(r.p);
   for (const r of prepared<{ a: string | null; b: string | null }>(
     db,

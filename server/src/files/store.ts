@@ -22,6 +22,7 @@ export interface Reservation {
 // Pictures are written here first and moved into place whole, so a crash never leaves a cut
 // picture under a saved name; whatever is left here at start was cut short.
 const PARTIAL = '.partial';
+const HOUR = 3600_000;
 
 /**
  * The saved pictures on disk and what they may take. The upload route is open (the app sends no
@@ -110,8 +111,10 @@ export class PictureStore {
     for (const p of await this.saved()) {
       const age = now - p.mtimeMs;
       if (named.has(p.path)) {
-        // Touched only now and then: the sweep must not rewrite every picture's time each round.
-        if (age > this.budget.orphanMs / 4) await utimes(p.file, now / 1000, now / 1000).catch(() => {});
+        // Touched at most hourly: the time a record was last seen naming it, give or take an hour.
+        if (age > Math.min(this.budget.orphanMs / 4, HOUR)) {
+          await utimes(p.file, now / 1000, now / 1000).catch(() => {});
+        }
       } else if (age > this.budget.orphanMs) {
         try {
           await unlink(p.file);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
+import multipart, { type Multipart } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { imageSize } from 'image-size';
 import { Refusal, sendJsonString } from '../errors.js';
@@ -10,7 +10,12 @@ const MAX_SIDE = 8000;
 const FORM_OVERHEAD = 64 * 1024;
 
 /** The multipart reader's own refusals that say the body is no sound form. */
-const LIMIT_CODES = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_REQ_FILE_TOO_LARGE']);
+const LIMIT_CODES = new Set([
+  'FST_FILES_LIMIT',
+  'FST_PARTS_LIMIT',
+  'FST_FIELDS_LIMIT',
+  'FST_REQ_FILE_TOO_LARGE',
+]);
 
 /**
  * Picture upload. The app's upload control sends no token, so the route is open; what keeps it
@@ -71,7 +76,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
 }
 
 /** The part named "file" of a multipart body; a body that is no sound form is refused with 400. */
-async function readPicture(parts: AsyncIterable<import('@fastify/multipart').Multipart>): Promise<Buffer> {
+async function readPicture(parts: AsyncIterable<Multipart>): Promise<Buffer> {
   let data: Buffer | undefined;
   try {
     for await (const part of parts) {

@@ -77,7 +77,11 @@ export class HashPool {
       const ring = lane.ahead ? this.rings.ahead : this.rings.rest;
       let queue = ring.get(lane.key);
       if (!queue) ring.set(lane.key, (queue = { key: lane.key, jobs: [] }));
-      queue.jobs.push({ job: { ...job, id: this.nextId++ }, resolve: resolve as (v: unknown) => void, reject });
+      queue.jobs.push({
+        job: { ...job, id: this.nextId++ },
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
       this.pump();
     });
   }

@@ -95,7 +95,10 @@ export class LoginLimiter {
 
   constructor(
     readonly limits: LoginLimits,
-    private readonly store: CounterStore = new WindowCounters({ windowMs: limits.windowMs, maxKeys: 500_000 }),
+    private readonly store: CounterStore = new WindowCounters({
+      windowMs: limits.windowMs,
+      maxKeys: 500_000,
+    }),
   ) {}
 
   /**
@@ -129,7 +132,9 @@ export class LoginLimiter {
     const end = (counted: string[], cleared: string[]) => {
       if (ended) return;
       ended = true;
-      void Promise.resolve(this.store.release(keys, now(), counted, cleared)).finally(() => this.wakeAll(keys));
+      void Promise.resolve(this.store.release(keys, now(), counted, cleared)).finally(() =>
+        this.wakeAll(keys),
+      );
     };
     return {
       succeed: () => end([], [who.clears]),

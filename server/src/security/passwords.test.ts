@@ -97,6 +97,25 @@ describe('hashing pool', () => {
     expect(stdout.trim()).toBe('$argon2id');
   });
 
+  it('serves the lanes in turn, device-cookie logins first, and refuses only a lane past its bound', async () => {
+    const pool = new HashPool(1, 3);
+    try {
+      const order: string[] = [];
+      const job = (lane: string, ahead = false) =>
+        pool
+          .run({ op: 'argon2-hash', password: 'x', options: cheap }, { key: lane, ahead })
+          .then(() => order.push(lane + (ahead ? '!' : '')));
+      // The first job of "a" goes to the thread at once; three more of "a" fill its lane.
+      const runs = [job('a'), job('a'), job('a'), job('a')];
+      await expect(job('a')).rejects.toMatchObject({ statusCode: 503 });
+      runs.push(job('b'), job('b'), job('c'), job('d', true));
+      await Promise.all(runs);
+      expect(order).toEqual(['a', 'd!', 'a', 'b', 'c', 'a', 'b', 'a']);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('reports a failed job and goes on with the next', async () => {
     const pool = new HashPool(1, 10);
     try {
