@@ -20,6 +20,8 @@ export interface Lane {
   ahead?: boolean;
 }
 
+const SERVICE_LANE: Lane = { key: '\0service' };
+
 interface Queue {
   key: string;
   jobs: Pending[];
@@ -65,10 +67,14 @@ export class HashPool {
     this.maxPerLane = Math.max(1, max);
   }
 
-  run<T>(job: HashJob, lane: Lane = { key: '' }): Promise<T> {
+  /**
+   * Queues a job in its lane. Jobs given no lane (the service's own, and registrations, which
+   * have a bound of their own per address and hour) share one lane that is never refused.
+   */
+  run<T>(job: HashJob, lane: Lane = SERVICE_LANE): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const waiting = this.perLane.get(lane.key) ?? 0;
-      if (waiting >= this.maxPerLane) {
+      if (waiting >= this.maxPerLane && lane !== SERVICE_LANE) {
         reject(new Refusal(503, '服务器繁忙,请稍后再试'));
         return;
       }

@@ -67,10 +67,10 @@ describe('password hashing', () => {
 });
 
 describe('hashing pool', () => {
-  it('refuses at once past its queue instead of queueing without end', async () => {
+  it('refuses at once past the queue of a lane instead of queueing without end', async () => {
     const pool = new HashPool(1, 2);
     try {
-      const job = () => pool.run({ op: 'argon2-hash', password: 'x', options: cheap });
+      const job = () => pool.run({ op: 'argon2-hash', password: 'x', options: cheap }, { key: '10.0.0.1' });
       const runs = [job(), job(), job()];
       await expect(job()).rejects.toMatchObject({ statusCode: 503, message: '服务器繁忙,请稍后再试' });
       expect((await Promise.all(runs)).every((h) => /^\$argon2id\$/.test(String(h)))).toBe(true);
