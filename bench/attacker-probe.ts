@@ -3,17 +3,15 @@
 // (the real command line, on a temporary data folder) and speaks from many source addresses:
 // every 127.x.y.z address is the loopback interface.
 // Run: npx tsx bench/attacker-probe.ts   (about a minute; API_PORT, FILE_PORT, SERVER_MAIN override)
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { request, Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnService } from './service.js';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 const apiPort = Number(process.env.API_PORT ?? 19162);
 const filePort = Number(process.env.FILE_PORT ?? 19163);
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const main = process.env.SERVER_MAIN ?? join(root, 'server', 'src', 'main.ts');
 const dir = mkdtempSync(join(tmpdir(), 'hexi-probe-'));
 
 interface Answer {
@@ -94,21 +92,14 @@ function tally(statuses: number[]): string {
 const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
 
 function start(): Promise<{ child: ChildProcess; out: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      API_PORT: String(apiPort),
-      FILE_PORT: String(filePort),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'silent',
-      MARKET_BID_DELAY_MS: '600000',
-      MARKET_DELIVERY_DELAY_MS: '600000',
-      // A small disk budget, so that the upload flood meets it within its second.
-      UPLOAD_DISK_BUDGET_MB: '64',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const child = spawnService({
+    main: process.env.SERVER_MAIN,
+    dataDir: dir,
+    apiPort,
+    filePort,
+    // A small disk budget, so that the upload flood meets it within its second.
+    env: { LOG_LEVEL: 'silent', UPLOAD_DISK_BUDGET_MB: '64' },
+    stdout: 'pipe',
   });
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
