@@ -66,8 +66,19 @@ describe('login limiter', () => {
     // Those that waited within the bound all get their turn.
     await Promise.all(waiting);
   });
-});
 
+  it('frees the places of attempts that waited and were then refused', async () => {
+    const l = new LoginLimiter(limits);
+    for (const account of ['demo', 'demo2']) {
+      const begin = () => l.begin(loginGuesser(limits, account, 'a'), at(0));
+      const held = (await Promise.all([begin(), begin(), begin()])) as Attempt[];
+      // Four may wait at address a: also for the second account, once the first four are refused.
+      const waiting = Array.from({ length: 4 }, begin);
+      for (const a of held) a.fail();
+      expect(await Promise.all(waiting)).toEqual([null, null, null, null]);
+    }
+  });
+});
 describe('window counters', () => {
   it('forget the least recently used key past their bound and expire counts by slice', () => {
     const c = new WindowCounters({ windowMs: 1500, maxKeys: 3, slots: 15 });

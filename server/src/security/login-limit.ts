@@ -106,27 +106,25 @@ export class LoginLimiter {
    * address already has too many attempts waiting, or the wait is too long.
    */
   async begin(who: Guesser, now: () => number): Promise<Attempt | null> {
-    let waited = false;
+    let waiting = false;
     const started = Date.now();
-    for (;;) {
-      const r = await this.store.hold(who.rules, now());
-      if (r.state === 'held') break;
-      if (r.state === 'blocked') return null;
-      if (!waited) {
-        const n = this.waitingPerAddress.get(who.address) ?? 0;
-        if (n >= this.limits.maxWaitingPerAddress) throw busy();
-        this.waitingPerAddress.set(who.address, n + 1);
-        waited = true;
-      }
-      try {
+    try {
+      for (;;) {
+        const r = await this.store.hold(who.rules, now());
+        if (r.state === 'held') break;
+        if (r.state === 'blocked') return null;
+        if (!waiting) {
+          const n = this.waitingPerAddress.get(who.address) ?? 0;
+          if (n >= this.limits.maxWaitingPerAddress) throw busy();
+          this.waitingPerAddress.set(who.address, n + 1);
+          waiting = true;
+        }
         const left = this.limits.maxWaitMs - (Date.now() - started);
         if (left <= 0 || !(await this.waitFor(r.key, left))) throw busy();
-      } catch (err) {
-        this.leaveWaiting(who.address);
-        throw err;
       }
+    } finally {
+      if (waiting) this.leaveWaiting(who.address);
     }
-    if (waited) this.leaveWaiting(who.address);
     const keys = who.rules.map((r) => r.key);
     let ended = false;
     const end = (counted: string[], cleared: string[]) => {
