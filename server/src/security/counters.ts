@@ -86,14 +86,18 @@ export class WindowCounters implements CounterStore {
   }
 
   hold(rules: readonly Rule[], now: number): HoldResult {
-    const rows = rules.map((r) => this.row(r.key, now));
+    // Only an attempt that is let through makes rows: refused ones, which cost the sender
+    // nothing, must not push the counts of others out of the table.
+    const rows = rules.map((r) => this.find(r.key, now));
+    const counted = rows.map((r) => (r === undefined ? 0 : this.sum(r)));
     for (let i = 0; i < rules.length; i++) {
-      if (this.sum(rows[i]) >= rules[i].max) return { state: 'blocked', key: rules[i].key };
+      if (counted[i] >= rules[i].max) return { state: 'blocked', key: rules[i].key };
     }
     for (let i = 0; i < rules.length; i++) {
-      if (this.sum(rows[i]) + this.held[rows[i]] >= rules[i].max) return { state: 'full', key: rules[i].key };
+      const held = rows[i] === undefined ? 0 : this.held[rows[i]!];
+      if (counted[i] + held >= rules[i].max) return { state: 'full', key: rules[i].key };
     }
-    for (const r of rows) this.held[r]++;
+    for (const rule of rules) this.held[this.row(rule.key, now)]++;
     return { state: 'held' };
   }
 
@@ -154,6 +158,11 @@ export class WindowCounters implements CounterStore {
     if (current - last >= this.slots) this.counts.fill(0, base, base + this.slots);
     else for (let s = last + 1; s <= current; s++) this.counts[base + (s % this.slots)] = 0;
     this.slice[r] = current;
+  }
+
+  /** The key's row if it has one, brought up to date and moved to the front of the list. */
+  private find(key: string, now: number): number | undefined {
+    return this.rows.has(stored(key)) ? this.row(key, now) : undefined;
   }
 
   /** The key's row, made or taken over when it has none, moved to the front of the list. */

@@ -95,6 +95,19 @@ describe('window counters', () => {
     expect(c.total('a', 1500)).toBe(0);
   });
 
+  it('make rows only for attempts let through, so refused ones push no count out', () => {
+    const c = new WindowCounters({ windowMs: 1000, maxKeys: 4 });
+    const target = { key: 'ua:demo', max: 5 };
+    c.hold([target], 0);
+    c.release(['ua:demo'], 0, ['ua:demo'], []);
+    const blocked = { key: 'a:spray', max: 0 };
+    for (let i = 0; i < 100; i++) {
+      expect(c.hold([blocked, { key: `ua:name-${i}`, max: 5 }], 1).state).toBe('blocked');
+    }
+    expect(c.size).toBe(1);
+    expect(c.total('ua:demo', 1)).toBe(1);
+  });
+
   it('keep a key of any length in a bounded row, and give back part of a take', () => {
     const c = new WindowCounters({ windowMs: 1000, maxKeys: 10 });
     const long = 'u:' + '名'.repeat(5000);
