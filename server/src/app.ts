@@ -218,11 +218,13 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
   app.addHook('onReady', async () => {
     market.start();
     if (config.uploadSweepIntervalMs > 0) {
-      sweeper = setInterval(() => {
+      const sweep = () =>
         pictures.sweep(namedPictures(db), config.now()).catch((err: unknown) => {
           app.log.error({ err }, 'picture sweep failed');
         });
-      }, config.uploadSweepIntervalMs);
+      // Once at start too: a service restarted more often than the interval would never sweep.
+      void sweep();
+      sweeper = setInterval(sweep, config.uploadSweepIntervalMs);
       sweeper.unref();
     }
   });
