@@ -1,4 +1,4 @@
-import { hash as digest } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 
 /** A key and the most its counted total may reach within the window. */
 export interface Rule {
@@ -44,23 +44,55 @@ export interface WindowOptions {
   slots?: number;
 }
 
-// Keys longer than this are kept as a digest, so that the memory per key has a bound too.
-const LONG_KEY = 40;
 const NONE = -1;
+
+// Keys are kept as two 32-bit hashes, seeded per process so that nobody can choose keys that
+// crowd one place of the table. Two keys of the same hashes would share one count, which only
+// makes the limit stricter for both; among a million keys that happens about once in 10^7 runs.
+const [SEED_A, SEED_B] = randomFillSync(new Uint32Array(2));
+let hashA = 0;
+let hashB = 0;
+function hashKey(key: string) {
+  let a = SEED_A ^ 0x811c9dc5;
+  let b = SEED_B ^ 0x9747b28c;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  hashA = mix(a ^ key.length);
+  hashB = mix(b);
+}
+function mix(h: number) {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
 
 /**
  * The counters of one process, for one window length. Every key has a row in flat typed arrays:
  * a ring of per-slice totals (its slice of the window is its index modulo the slots), the number
  * of holds, the newest slice written, and its place in a list from the most to the least
- * recently used. A call reads or writes a few rows; a key past `maxKeys` takes the row of the
- * least recently used one. Before, every attempt filtered a list per key and, past 100,000 keys,
- * scanned all of them.
+ * recently used. Rows are found through a hash table of its own (open addressing, at most half
+ * full), so a million keys are a few typed arrays and no objects for the collector to walk, and
+ * no table is ever rebuilt once the bound is reached. A call reads or writes a few rows; a key
+ * past `maxKeys` takes the row of the least recently used one. Before, every attempt filtered a
+ * list per key and, past 100,000 keys, scanned all of them.
  */
 export class WindowCounters implements CounterStore {
   private readonly slotMs: number;
   private readonly slots: number;
-  private readonly rows = new Map<string, number>();
-  private keyOf: string[] = [];
+  // The table: both hashes of a key and its row + 1 (0: free), at most half full.
+  private readonly tableA: Uint32Array;
+  private readonly tableB: Uint32Array;
+  private readonly tableRow: Int32Array;
+  private readonly mask: number;
+  private used = 0;
+  /** The table slot of each row. */
+  private slotOf: Int32Array;
   private counts: Uint32Array;
   private held: Int32Array;
   private slice: Float64Array;
@@ -79,10 +111,18 @@ export class WindowCounters implements CounterStore {
     this.slice = new Float64Array(this.capacity);
     this.prev = new Int32Array(this.capacity);
     this.next = new Int32Array(this.capacity);
+    this.slotOf = new Int32Array(this.capacity);
+    let slots = 16;
+    while (slots < options.maxKeys * 2) slots *= 2;
+    // Zero-filled and never filled by hand, so the pages of a large table cost nothing until used.
+    this.tableA = new Uint32Array(slots);
+    this.tableB = new Uint32Array(slots);
+    this.tableRow = new Int32Array(slots);
+    this.mask = slots - 1;
   }
 
   get size() {
-    return this.rows.size;
+    return this.used;
   }
 
   hold(rules: readonly Rule[], now: number): HoldResult {
@@ -103,12 +143,12 @@ export class WindowCounters implements CounterStore {
 
   release(keys: readonly string[], now: number, counted: readonly string[], cleared: readonly string[]) {
     for (const key of keys) {
-      const r = this.rows.get(stored(key));
+      const r = this.lookup(key);
       if (r !== undefined && this.held[r] > 0) this.held[r]--;
     }
     for (const key of counted) this.add(this.row(key, now), 1, now);
     for (const key of cleared) {
-      const r = this.rows.get(stored(key));
+      const r = this.lookup(key);
       if (r !== undefined) this.counts.fill(0, r * this.slots, (r + 1) * this.slots);
     }
   }
@@ -121,7 +161,7 @@ export class WindowCounters implements CounterStore {
   }
 
   giveBack(key: string, amount: number, at: number, now: number) {
-    const r = this.rows.get(stored(key));
+    const r = this.lookup(key);
     if (r === undefined) return;
     this.advance(r, now);
     const s = Math.floor(at / this.slotMs);
@@ -131,7 +171,7 @@ export class WindowCounters implements CounterStore {
   }
 
   total(key: string, now: number): number {
-    const r = this.rows.get(stored(key));
+    const r = this.lookup(key);
     if (r === undefined) return 0;
     this.advance(r, now);
     return this.sum(r);
@@ -160,19 +200,28 @@ export class WindowCounters implements CounterStore {
     this.slice[r] = current;
   }
 
+  /** The key's row, or undefined; leaves the key's hashes in hashA and hashB. */
+  private lookup(key: string): number | undefined {
+    hashKey(key);
+    for (let i = hashB & this.mask; ; i = (i + 1) & this.mask) {
+      const r = this.tableRow[i];
+      if (r === 0) return undefined;
+      if (this.tableA[i] === hashA && this.tableB[i] === hashB) return r - 1;
+    }
+  }
+
   /** The key's row if it has one, brought up to date and moved to the front of the list. */
   private find(key: string, now: number): number | undefined {
-    return this.rows.has(stored(key)) ? this.row(key, now) : undefined;
+    return this.lookup(key) === undefined ? undefined : this.row(key, now);
   }
 
   /** The key's row, made or taken over when it has none, moved to the front of the list. */
   private row(key: string, now: number): number {
-    const k = stored(key);
-    let r = this.rows.get(k);
+    let r = this.lookup(key);
     if (r === undefined) {
+      const [a, b] = [hashA, hashB];
       r = this.freeRow();
-      this.rows.set(k, r);
-      this.keyOf[r] = k;
+      this.insert(a, b, r);
       this.counts.fill(0, r * this.slots, (r + 1) * this.slots);
       this.held[r] = 0;
       this.slice[r] = Math.floor(now / this.slotMs);
@@ -190,17 +239,48 @@ export class WindowCounters implements CounterStore {
   }
 
   private freeRow(): number {
-    const used = this.rows.size;
-    if (used < this.capacity) return used;
-    if (this.capacity < this.options.maxKeys) {
-      this.grow(Math.min(this.options.maxKeys, this.capacity * 2));
+    const used = this.used;
+    if (used < this.options.maxKeys) {
+      if (used >= this.capacity) this.grow(Math.min(this.options.maxKeys, this.capacity * 2));
+      this.used++;
       return used;
     }
     // Full: the least recently used key gives up its row.
     const r = this.tail;
     this.unlink(r);
-    this.rows.delete(this.keyOf[r]);
+    this.remove(this.slotOf[r]);
     return r;
+  }
+
+  private insert(a: number, b: number, row: number) {
+    let i = b & this.mask;
+    while (this.tableRow[i] !== 0) i = (i + 1) & this.mask;
+    this.tableA[i] = a;
+    this.tableB[i] = b;
+    this.tableRow[i] = row + 1;
+    this.slotOf[row] = i;
+  }
+
+  /** Frees a slot, moving back the entries after it that would no longer be found. */
+  private remove(slot: number) {
+    let i = slot;
+    let j = slot;
+    for (;;) {
+      this.tableRow[i] = 0;
+      for (;;) {
+        j = (j + 1) & this.mask;
+        if (this.tableRow[j] === 0) return;
+        const home = this.tableB[j] & this.mask;
+        // An entry whose home lies cyclically in (i, j] is still found from there.
+        const stays = i <= j ? i < home && home <= j : i < home || home <= j;
+        if (!stays) break;
+      }
+      this.tableA[i] = this.tableA[j];
+      this.tableB[i] = this.tableB[j];
+      this.tableRow[i] = this.tableRow[j];
+      this.slotOf[this.tableRow[j] - 1] = i;
+      i = j;
+    }
   }
 
   private unlink(r: number) {
@@ -223,12 +303,10 @@ export class WindowCounters implements CounterStore {
     this.slice = bigger(this.slice, capacity);
     this.prev = bigger(this.prev, capacity);
     this.next = bigger(this.next, capacity);
+    this.slotOf = bigger(this.slotOf, capacity);
     this.capacity = capacity;
   }
 }
-
-const stored = (key: string) =>
-  key.length <= LONG_KEY ? key : '#' + digest('sha256', key, 'base64').slice(0, 24);
 
 /**
  * Attempts per key within a sliding window, for limits that count every attempt (registrations).

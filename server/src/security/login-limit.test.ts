@@ -108,6 +108,29 @@ describe('window counters', () => {
     expect(c.total('ua:demo', 1)).toBe(1);
   });
 
+  it('agree with a plain least-recently-used list over many keys coming and going', () => {
+    // Small enough that keys are forgotten all the time, moving entries about in the table.
+    const bound = 50;
+    const c = new WindowCounters({ windowMs: 1e12, maxKeys: bound });
+    const model = new Map<string, number>();
+    let seed = 7;
+    const rand = (n: number) => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % n;
+    for (let step = 0; step < 20_000; step++) {
+      const key = `k${rand(120)}`;
+      if (rand(3) === 0) {
+        const want = model.get(key) ?? 0;
+        expect(c.total(key, 0)).toBe(want);
+        continue;
+      }
+      c.take(key, 1, Infinity, 0);
+      const n = (model.get(key) ?? 0) + 1;
+      model.delete(key);
+      model.set(key, n);
+      if (model.size > bound) model.delete(model.keys().next().value!);
+    }
+    expect(c.size).toBe(bound);
+  });
+
   it('keep a key of any length in a bounded row, and give back part of a take', () => {
     const c = new WindowCounters({ windowMs: 1000, maxKeys: 10 });
     const long = 'u:' + '名'.repeat(5000);
