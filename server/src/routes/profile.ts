@@ -12,8 +12,9 @@ import {
   type PaperKind,
 } from '../account/rules.js';
 import { Refusal, notFound, sendJsonString } from '../errors.js';
+import { changePassword, credentialsOf } from '../account/users.js';
+import { changeGuesser } from '../security/login-limit.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
-import { revokeOtherTokens } from '../security/tokens.js';
 import { idSchema, text, type Id } from './schemas.js';
 
 const DOC_NAMES: Record<PaperKind, string> = { enterprise: '企业信息', identity: '身份信息' };
@@ -135,31 +136,39 @@ export default async function profileRoutes(app: FastifyInstance) {
           required: ['oldPassword', 'password'],
           properties: { oldPassword: text(1000), password: text(1000) },
         },
+        response: { 200: { type: 'object', properties: { msg: { type: 'string' } } } },
       },
       schemaErrorFormatter: schemaRefusal(PASSWORD_LABELS),
     },
     async (req) => {
       const { old, next } = checkPasswordChange(req.body);
-      const row = prepared(db, 'SELECT username, password_hash FROM users WHERE id = ?').get(req.userId) as {
-        username: string;
-        password_hash: string;
-      };
+      const { username } = credentialsOf(db, req.userId);
       // Guessing the current password here is guessing the login: the same counts and blocks.
-      const attempt = limiter.begin(row.username, req.ip, config.now());
+      const who = changeGuesser(limiter.limits, username, req.ip, req.tokenHash);
+      const attempt = await limiter.begin(who, config.now);
       if (!attempt) throw new Refusal(429, '密码错误次数过多,请15分钟后再试');
-      const ok = await verifyPassword(old, row.password_hash).catch((err: unknown) => {
+      const lane = { key: req.ip };
+      try {
+        // Compare-and-set: the new hash replaces the very hash the old password was checked
+        // against. A change that lost a race checks again against what won, and so is refused
+        // as any later change with that old password would be.
+        for (let round = 0; round < 3; round++) {
+          const { password_hash: current } = credentialsOf(db, req.userId);
+          if (!(await verifyPassword(old, current, lane))) {
+            attempt.fail();
+            throw new Refusal(400, '原密码不正确');
+          }
+          const hash = await hashPassword(next, config.passwordCost, lane);
+          if (changePassword(db, req.userId, current, hash, req.tokenHash)) {
+            attempt.succeed();
+            return { msg: '修改成功' };
+          }
+        }
+        throw new Refusal(503, '服务器繁忙,请稍后再试');
+      } finally {
+        // Whatever ended it otherwise (a busy service) counts for nothing.
         attempt.cancel();
-        throw err;
-      });
-      if (!ok) throw new Refusal(400, '原密码不正确');
-      attempt.succeed();
-      const hash = await hashPassword(next, config.passwordCost);
-      db.transaction(() => {
-        prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, req.userId);
-        // Whoever holds another session may be the one the password was changed against.
-        revokeOtherTokens(db, req.userId, req.tokenHash);
-      })();
-      return { msg: '修改成功' };
+      }
     },
   );
 }
