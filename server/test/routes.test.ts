@@ -1,34 +1,10 @@
+import { routePaths } from '@hexi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, startApi, tokenOf, type TestApi } from './helpers.js';
 
-// The app's route table, copied here by hand on purpose: the service must answer every path the
-// app calls, and a path renamed on either side must fail this table rather than a shipper's tap.
-const APP_ROUTES = [
-  '/public/app/version',
-  '/login/token',
-  '/public/getRoleConstant',
-  '/public/user/savaUser',
-  '/public/upload/img',
-  '/biz/goods/publish/getGoodsPublishPage',
-  '/public/dict/item/getSelect2Dict',
-  '/biz/goods/publish/saveGoodsPublish',
-  '/public/goods/publish/status',
-  '/biz/goods/publish/revoke',
-  '/biz/goods/publish/getGoodsPublishById',
-  '/biz/identity/updateIdentityDocumentInfo',
-  '/biz/identity/getIdentityDocumentInfo',
-  '/biz/enterprise/getEnterpriseInfo',
-  '/biz/enterprise/updateEnterpriseInfo',
-  '/sys/user/getUserIcon',
-  '/sys/user/updateUserIcon',
-  '/sys/user/updatePassward',
-  '/public/getDictConstant',
-  '/biz/carrier/getCarrierPage',
-  '/biz/vehicle/team/getVehicleTeamPage',
-  '/biz/carrier/bid/getCarrierBidInfo',
-  '/biz/carrier/bid/submitGoodsBid',
-  '/biz/credit/rating/saveCreditRatingConsignor',
-];
+// The app's route table, from the protocol module the app builds it from: the service must answer
+// every path the app calls, and a route left unregistered must fail here rather than on a tap.
+const APP_ROUTES = Object.values(routePaths);
 
 let t: TestApi;
 let token: string;

@@ -1,5 +1,6 @@
 // The one way to the API server and the local store. Login state is read afresh from the store on
 // every use; this module keeps nothing but its constants.
+import { routePaths, type DictItem as WireDictItem, type RouteKey } from '@hexi/protocol';
 import { getStorageSync, request, showModal, showToast, NetworkError } from '@/platform';
 import { settings } from './config';
 import { DateUtil } from './date-util';
@@ -12,34 +13,7 @@ export const ConstStore = {
   dictConstant: (): unknown => getStorageSync('dictConstant'),
 };
 
-export const routePaths = {
-  updateAppUrl: '/public/app/version',
-  login: '/login/token',
-  roleConstant: '/public/getRoleConstant',
-  reg: '/public/user/savaUser',
-  imgSingleUpload: '/public/upload/img',
-  getGoodsList: '/biz/goods/publish/getGoodsPublishPage',
-  selectDict: '/public/dict/item/getSelect2Dict',
-  saveGoodsPublish: '/biz/goods/publish/saveGoodsPublish',
-  goodsPublishStatus: '/public/goods/publish/status',
-  goodsPublishRevoke: '/biz/goods/publish/revoke',
-  getGoodsPublihsInfoById: '/biz/goods/publish/getGoodsPublishById',
-  updateIdentityDocumentInfo: '/biz/identity/updateIdentityDocumentInfo',
-  getIdentityDocumentInfo: '/biz/identity/getIdentityDocumentInfo',
-  getEnterpriseInfo: '/biz/enterprise/getEnterpriseInfo',
-  updateEnterpriseInfo: '/biz/enterprise/updateEnterpriseInfo',
-  getUserIcon: '/sys/user/getUserIcon',
-  updateUserIcon: '/sys/user/updateUserIcon',
-  updatePassward: '/sys/user/updatePassward',
-  getDictConstant: '/public/getDictConstant',
-  getCarrierPage: '/biz/carrier/getCarrierPage',
-  getVehicleTeamPage: '/biz/vehicle/team/getVehicleTeamPage',
-  getCarrierBidInfo: '/biz/carrier/bid/getCarrierBidInfo',
-  submitGoodsBid: '/biz/carrier/bid/submitGoodsBid',
-  saveCreditRatingConsignor: '/biz/credit/rating/saveCreditRatingConsignor',
-} as const;
-
-export type RouteKey = keyof typeof routePaths;
+export { routePaths, type RouteKey };
 
 /** Full route addresses: the API base followed directly by the path. */
 export const reqRoute = Object.fromEntries(
@@ -68,9 +42,7 @@ export interface UserDetail {
   [other: string]: unknown;
 }
 
-export interface DictItem {
-  id: number | string;
-  text: string;
+export interface DictItem extends WireDictItem {
   selected?: boolean;
 }
 

@@ -1,3 +1,4 @@
+import { routePaths } from '@hexi/protocol';
 import type { FastifyInstance } from 'fastify';
 import { checkRating, type RatingBody } from '../domain/offer-rules.js';
 import { idSchema, pageAnswer, pageProps, text, type Id, type PageBody } from './schemas.js';
@@ -24,7 +25,7 @@ export default async function bidRoutes(app: FastifyInstance) {
   const { offers } = app.ctx;
 
   app.post<{ Body: PageBody & { goodsPublishId: Id } }>(
-    '/biz/carrier/bid/getCarrierBidInfo',
+    routePaths.getCarrierBidInfo,
     {
       schema: {
         body: {
@@ -41,12 +42,12 @@ export default async function bidRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Id }>('/biz/carrier/bid/submitGoodsBid', { schema: { body: idSchema } }, async (req) => ({
+  app.post<{ Body: Id }>(routePaths.submitGoodsBid, { schema: { body: idSchema } }, async (req) => ({
     msg: `已选定承运人${offers.acceptBid(req.userId, Number(req.body))}`,
   }));
 
   app.post<{ Body: RatingBody }>(
-    '/biz/credit/rating/saveCreditRatingConsignor',
+    routePaths.saveCreditRatingConsignor,
     {
       schema: {
         body: {

@@ -1,3 +1,4 @@
+import { routePaths } from '@hexi/protocol';
 import { prepared } from '../db/index.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
@@ -120,7 +121,7 @@ export default async function capacityRoutes(app: FastifyInstance) {
   }
 
   app.post<{ Body: Body }>(
-    '/biz/carrier/getCarrierPage',
+    routePaths.getCarrierPage,
     { schema: { body: bodySchema, response: { 200: pageAnswer(carrierRow) } } },
     async (req, reply) =>
       send(req, reply, 'person', () => {
@@ -143,7 +144,7 @@ export default async function capacityRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: Body }>(
-    '/biz/vehicle/team/getVehicleTeamPage',
+    routePaths.getVehicleTeamPage,
     { schema: { body: bodySchema, response: { 200: pageAnswer(teamRow) } } },
     async (req, reply) =>
       send(req, reply, 'team', () => {

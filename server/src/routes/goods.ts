@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { GOODS_FIELDS } from '../domain/goods.js';
+import { GOODS_FIELDS, routePaths } from '@hexi/protocol';
 import { checkOffer } from '../domain/offer-rules.js';
 import { notFound } from '../errors.js';
 import { idSchema, pageProps, sendJson, type Id, type PageBody } from './schemas.js';
@@ -12,7 +12,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
   const { offers } = app.ctx;
 
   app.post<{ Body: Record<string, unknown> }>(
-    '/biz/goods/publish/saveGoodsPublish',
+    routePaths.saveGoodsPublish,
     {
       schema: {
         body: {
@@ -33,7 +33,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: PageBody }>(
-    '/biz/goods/publish/getGoodsPublishPage',
+    routePaths.getGoodsList,
     {
       schema: { body: { type: 'object', required: ['size', 'current'], properties: pageProps } },
       // The answer is compressed once with the cached page, and the app sends its small body
@@ -54,7 +54,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: Id }>(
-    '/biz/goods/publish/getGoodsPublishById',
+    routePaths.getGoodsPublihsInfoById,
     { schema: { body: idSchema } },
     async (req, reply) => {
       const json = offers.byIdJson(req.userId, Number(req.body));
@@ -63,7 +63,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Id }>('/biz/goods/publish/revoke', { schema: { body: idSchema } }, async (req) => {
+  app.post<{ Body: Id }>(routePaths.goodsPublishRevoke, { schema: { body: idSchema } }, async (req) => {
     const closed = offers.revoke(req.userId, Number(req.body));
     return { msg: closed > 0 ? `已通知${closed}位竞价承运人` : '' };
   });

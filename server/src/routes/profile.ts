@@ -1,3 +1,4 @@
+import { routePaths } from '@hexi/protocol';
 import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -44,12 +45,9 @@ export default async function profileRoutes(app: FastifyInstance) {
   }
 
   for (const kind of ['enterprise', 'identity'] as const) {
-    const get =
-      kind === 'enterprise' ? '/biz/enterprise/getEnterpriseInfo' : '/biz/identity/getIdentityDocumentInfo';
+    const get = kind === 'enterprise' ? routePaths.getEnterpriseInfo : routePaths.getIdentityDocumentInfo;
     const update =
-      kind === 'enterprise'
-        ? '/biz/enterprise/updateEnterpriseInfo'
-        : '/biz/identity/updateIdentityDocumentInfo';
+      kind === 'enterprise' ? routePaths.updateEnterpriseInfo : routePaths.updateIdentityDocumentInfo;
 
     app.post<{ Body: Id }>(get, { schema: { body: idSchema } }, async (req) => {
       if (Number(req.body) !== req.userId) throw notFound(DOC_NAMES[kind]);
@@ -105,7 +103,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     );
   }
 
-  app.post<{ Body: Id }>('/sys/user/getUserIcon', { schema: { body: idSchema } }, async (req, reply) => {
+  app.post<{ Body: Id }>(routePaths.getUserIcon, { schema: { body: idSchema } }, async (req, reply) => {
     if (Number(req.body) !== req.userId) throw notFound('用户');
     const row = prepared(db, 'SELECT user_photo FROM users WHERE id = ?').get(req.userId) as {
       user_photo: string;
@@ -115,7 +113,7 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   // The body is the JSON text of one string: the saved path of the avatar, or "" for none.
   app.post<{ Body: string }>(
-    '/sys/user/updateUserIcon',
+    routePaths.updateUserIcon,
     { schema: { body: text(1000) }, schemaErrorFormatter: () => new Refusal(400, '头像格式不正确') },
     async (req, reply) => {
       wellFormed('头像', req.body);
@@ -126,7 +124,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: { oldPassword: string; password: string } }>(
-    '/sys/user/updatePassward',
+    routePaths.updatePassward,
     {
       bodyLimit: 8192,
       schema: {

@@ -1,3 +1,4 @@
+import { routePaths } from '@hexi/protocol';
 import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import { DICT_CONSTANT, DICTS } from '../domain/dicts.js';
@@ -18,7 +19,7 @@ export default async function publicRoutes(app: FastifyInstance) {
   const registrations = new AttemptWindow(3600_000);
 
   app.post<{ Body: { sort: string } }>(
-    '/public/app/version',
+    routePaths.updateAppUrl,
     {
       schema: { body: { type: 'object', required: ['sort'], properties: { sort: text(100) } } },
     },
@@ -28,18 +29,18 @@ export default async function publicRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/public/goods/publish/status', noBody, async () => statusDictionary());
-  app.post('/public/getRoleConstant', noBody, async () => ROLES);
-  app.post('/public/getDictConstant', noBody, async () => DICT_CONSTANT);
+  app.post(routePaths.goodsPublishStatus, noBody, async () => statusDictionary());
+  app.post(routePaths.roleConstant, noBody, async () => ROLES);
+  app.post(routePaths.getDictConstant, noBody, async () => DICT_CONSTANT);
 
-  app.post<{ Body: Id }>('/public/dict/item/getSelect2Dict', { schema: { body: idSchema } }, async (req) => {
+  app.post<{ Body: Id }>(routePaths.selectDict, { schema: { body: idSchema } }, async (req) => {
     const items = DICTS[Number(req.body)];
     if (!items) throw new Refusal(404, '字典类型不存在');
     return items;
   });
 
   app.post<{ Body: { role: string | number; username: string; password: string; telephone: string } }>(
-    '/public/user/savaUser',
+    routePaths.reg,
     {
       bodyLimit: 8192,
       schema: {
