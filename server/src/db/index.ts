@@ -5,7 +5,7 @@ import { join } from 'node:path';
 export type Db = Database.Database;
 
 // Each entry moves the schema one version on; never edit an entry once it has shipped.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -108,6 +108,16 @@ const MIGRATIONS: string[] = [
   // look the user's tokens up.
   `
   CREATE INDEX tokens_user ON tokens(user_id);
+  `,
+  // Each offer's place in its owner's list, counted from the oldest: a page of the list is a range
+  // of places, found on the index at any depth, where OFFSET walked past every earlier offer.
+  `
+  ALTER TABLE goods_publish ADD COLUMN pos INTEGER NOT NULL DEFAULT 0;
+  UPDATE goods_publish SET pos = ranked.n
+    FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY owner_id ORDER BY created_at, id) AS n
+            FROM goods_publish) AS ranked
+   WHERE ranked.id = goods_publish.id;
+  CREATE INDEX goods_owner_pos ON goods_publish(owner_id, pos);
   `,
 ];
 
