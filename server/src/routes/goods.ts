@@ -2,7 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { GOODS_FIELDS, routePaths } from '@hexi/protocol';
 import { checkOffer } from '../domain/offer-rules.js';
 import { notFound } from '../errors.js';
-import { idSchema, pageProps, sendJson, type Id, type PageBody } from './schemas.js';
+import {
+  idSchema,
+  listedOffer,
+  msgAnswer,
+  pageAnswer,
+  pageProps,
+  saveGoodsAnswer,
+  sendJson,
+  type Id,
+  type PageBody,
+} from './schemas.js';
 
 // Every member as a text or a number; what each must hold is checked by the offer rules, which
 // name the field in their refusal. Members the app does not send are refused there too.
@@ -24,6 +34,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
             carrierId: { anyOf: [...idSchema.anyOf, { type: 'null' }, { const: '' }] },
           },
         },
+        response: { 200: saveGoodsAnswer },
       },
     },
     async (req) => {
@@ -35,7 +46,10 @@ export default async function goodsRoutes(app: FastifyInstance) {
   app.post<{ Body: PageBody }>(
     routePaths.getGoodsList,
     {
-      schema: { body: { type: 'object', required: ['size', 'current'], properties: pageProps } },
+      schema: {
+        body: { type: 'object', required: ['size', 'current'], properties: pageProps },
+        response: { 200: pageAnswer(listedOffer) },
+      },
       // The answer is compressed once with the cached page, and the app sends its small body
       // plain: the compression plugin's three hooks would run on every request for nothing.
       compress: false,
@@ -55,7 +69,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Id }>(
     routePaths.getGoodsPublihsInfoById,
-    { schema: { body: idSchema } },
+    { schema: { body: idSchema, response: { 200: listedOffer } } },
     async (req, reply) => {
       const json = offers.byIdJson(req.userId, Number(req.body));
       if (json === undefined) throw notFound('货源');
@@ -63,8 +77,12 @@ export default async function goodsRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Id }>(routePaths.goodsPublishRevoke, { schema: { body: idSchema } }, async (req) => {
-    const closed = offers.revoke(req.userId, Number(req.body));
-    return { msg: closed > 0 ? `已通知${closed}位竞价承运人` : '' };
-  });
+  app.post<{ Body: Id }>(
+    routePaths.goodsPublishRevoke,
+    { schema: { body: idSchema, response: { 200: msgAnswer } } },
+    async (req) => {
+      const closed = offers.revoke(req.userId, Number(req.body));
+      return { msg: closed > 0 ? `已通知${closed}位竞价承运人` : '' };
+    },
+  );
 }
