@@ -49,6 +49,7 @@ export const pageAnswer = (row: object) =>
       current: { type: 'integer' },
       total: { type: 'integer' },
     },
+    required: ['rows', 'current', 'total'],
   }) as const;
 
 // Response schemas. Fastify writes an answer by its schema, leaving out what the schema does not
@@ -58,7 +59,7 @@ export const pageAnswer = (row: object) =>
 type Schema = Readonly<Record<string, unknown>>;
 
 /** The schema of an object whose members are exactly those of the wire record T. */
-function record<T>(properties: { [K in keyof T]-?: Schema }, extra: Schema = {}) {
+export function record<T>(properties: { [K in keyof T]-?: Schema }, extra: Schema = {}) {
   return { type: 'object', properties, ...extra } as const;
 }
 
@@ -68,7 +69,7 @@ const each = <K extends string>(keys: readonly K[], schema: Schema) =>
 
 const integer = { type: 'integer' } as const;
 const number = { type: 'number' } as const;
-const string = { type: 'string' } as const;
+export const string = { type: 'string' } as const;
 const textOrNumber = { type: ['string', 'number'] } as const;
 
 export const msgAnswer = record<MsgAnswer>({ msg: string, id: integer }, { required: ['msg'] });
