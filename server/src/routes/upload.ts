@@ -32,11 +32,18 @@ export default async function uploadRoutes(app: FastifyInstance) {
     async (req, reply) => {
       if (!req.isMultipart()) throw new Refusal(400, '请以表单方式上传图片');
       let data: Buffer | undefined;
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname === 'file' && data === undefined) data = await part.toBuffer();
-          else part.file.resume();
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname === 'file' && data === undefined) data = await part.toBuffer();
+            else part.file.resume();
+          }
         }
+      } catch (e) {
+        // The limits carry a code of their own; a body that breaks off mid-form is the parser's
+        // plain error, and the client's fault.
+        if ((e as { code?: string }).code || e instanceof Refusal) throw e;
+        throw new Refusal(400, '上传内容不完整,请重新上传');
       }
       if (data === undefined) throw new Refusal(400, '请选择要上传的图片');
       if (data.length === 0) throw new Refusal(400, '图片内容为空');
