@@ -120,24 +120,22 @@ describe('picture upload', () => {
     expect(storedFiles()).toBe(before);
   });
 
-  it('refuses a form that breaks off before its end', async () => {
+  it.each([
+    [
+      'a form that breaks off before its end',
+      'multipart/form-data; boundary=x',
+      '{"a":1}',
+      '上传内容不完整,请重新上传',
+    ],
+    ['a JSON body', 'application/json', '{}', '请以表单方式上传图片'],
+  ])('refuses %s', async (_n, type, payload, text) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/public/upload/img',
-      headers: { 'content-type': 'multipart/form-data; boundary=x' },
-      payload: '{"a":1}',
+      headers: { 'content-type': type },
+      payload,
     });
-    expect([res.statusCode, res.body]).toEqual([400, '上传内容不完整,请重新上传']);
-  });
-
-  it('refuses a JSON body', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/public/upload/img',
-      headers: { 'content-type': 'application/json' },
-      payload: '{}',
-    });
-    expect(res.statusCode).toBe(400);
+    expect([res.statusCode, res.body]).toEqual([400, text]);
   });
 });
 

@@ -33,14 +33,13 @@ const PERSON_MATCH = [
 ].join(' OR ');
 const TEAM_MATCH = [like('team_name'), like('name'), like('telephone')].join(' OR ');
 
-function query(
+function query<T>(
   db: Db,
   kind: 'person' | 'team',
   match: string,
-  size: number,
-  current: number,
-  keyWord: string,
-) {
+  { size, current, keyWord }: { size: number; current: number; keyWord: string },
+  row: (c: CapacityRow) => T,
+): PageResult<T> {
   const k = keyWord.trim();
   checkUnicode(k, '搜索内容');
   const where = k ? `kind = ? AND (${match})` : 'kind = ?';
@@ -55,41 +54,29 @@ function query(
   const total = prepared<{ total: number }>(db, `SELECT COUNT(*) AS total FROM capacity WHERE ${where}`).get(
     ...args,
   )!.total;
-  return { rows, total };
+  return { rows: rows.map(row), current, total };
 }
 
 /** A page of the personal carriers whose name, plate or phone number holds the keyword. */
-export function carrierPage(db: Db, size: number, current: number, keyWord = ''): PageResult<CarrierRow> {
-  const { rows, total } = query(db, 'person', PERSON_MATCH, size, current, keyWord);
-  return {
-    rows: rows.map((c) => ({
-      id: c.id,
-      name: c.name,
-      vehicleNumber: c.vehicle_number,
-      vehicleClassificationCode: c.vehicle_classification_code,
-      vehicleClassificationCodeName: dictText(10, c.vehicle_classification_code),
-      vehicleLength: c.vehicle_length,
-      vehicleTonnage: c.vehicle_tonnage,
-      telephone: c.telephone,
-    })),
-    current,
-    total,
-  };
-}
+export const carrierPage = (db: Db, size: number, current: number, keyWord = ''): PageResult<CarrierRow> =>
+  query(db, 'person', PERSON_MATCH, { size, current, keyWord }, (c) => ({
+    id: c.id,
+    name: c.name,
+    vehicleNumber: c.vehicle_number,
+    vehicleClassificationCode: c.vehicle_classification_code,
+    vehicleClassificationCodeName: dictText(10, c.vehicle_classification_code),
+    vehicleLength: c.vehicle_length,
+    vehicleTonnage: c.vehicle_tonnage,
+    telephone: c.telephone,
+  }));
 
 /** A page of the fleets whose name, owner or phone number holds the keyword. */
-export function teamPage(db: Db, size: number, current: number, keyWord = ''): PageResult<VehicleTeamRow> {
-  const { rows, total } = query(db, 'team', TEAM_MATCH, size, current, keyWord);
-  return {
-    rows: rows.map((c) => ({
-      id: c.id,
-      teamName: c.team_name,
-      userName: c.name,
-      vehicleTotalNumber: c.vehicle_total_number,
-      userPhone: c.telephone,
-      teamContent: c.team_content,
-    })),
-    current,
-    total,
-  };
-}
+export const teamPage = (db: Db, size: number, current: number, keyWord = ''): PageResult<VehicleTeamRow> =>
+  query(db, 'team', TEAM_MATCH, { size, current, keyWord }, (c) => ({
+    id: c.id,
+    teamName: c.team_name,
+    userName: c.name,
+    vehicleTotalNumber: c.vehicle_total_number,
+    userPhone: c.telephone,
+    teamContent: c.team_content,
+  }));
