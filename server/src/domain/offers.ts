@@ -122,6 +122,14 @@ export class OfferBook {
     fields: GoodsFields,
     at: number,
   ) {
+    // Always in the caller's transaction. The owner's total is counted first: on a database that
+    // locks rows, its row then holds back another insert of the same owner until this one has
+    // taken its place.
+    prepared<never, [number]>(
+      this.db,
+      `INSERT INTO offer_totals (owner_id, total) VALUES (?, 1)
+         ON CONFLICT(owner_id) DO UPDATE SET total = total + 1`,
+    ).run(ownerId);
     const id = Number(
       prepared<never, [number, number, number, number | null, string, string, number, number]>(
         this.db,
@@ -138,11 +146,6 @@ export class OfferBook {
         this.place(ownerId, at),
       ).lastInsertRowid,
     );
-    prepared<never, [number]>(
-      this.db,
-      `INSERT INTO offer_totals (owner_id, total) VALUES (?, 1)
-         ON CONFLICT(owner_id) DO UPDATE SET total = total + 1`,
-    ).run(ownerId);
     this.touched(ownerId);
     return id;
   }
