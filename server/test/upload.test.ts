@@ -41,6 +41,10 @@ afterAll(async () => {
   await t.close();
 });
 
+/** How many files and folders the uploads hold; none before the first upload made the folder. */
+const storedFiles = () =>
+  existsSync(join(t.dir, 'uploads')) ? readdirSync(join(t.dir, 'uploads'), { recursive: true }).length : 0;
+
 function upload(parts: Parameters<typeof multipart>[0], app = t.app) {
   const { payload, contentType } = multipart(parts);
   return app.inject({
@@ -76,7 +80,11 @@ describe('picture upload', () => {
     },
   );
 
-  it('wrote nothing outside the uploads folder for a name with "../"', () => {
+  it('writes nothing outside the uploads folder for a name with "../"', async () => {
+    const res = await upload([
+      { name: 'file', filename: '../../../etc/passwd.png', type: 'image/png', data: PNG },
+    ]);
+    expect(res.statusCode).toBe(200);
     expect(existsSync(join(t.dir, 'etc'))).toBe(false);
     expect(readdirSync(t.dir).sort()).toEqual([
       'hexi.sqlite',
@@ -105,22 +113,30 @@ describe('picture upload', () => {
       413,
     ],
   ])('%s is refused', async (_n, parts, status) => {
-    const before = readdirSync(join(t.dir, 'uploads'), { recursive: true }).length;
+    const before = storedFiles();
     const res = await upload(parts as Parameters<typeof multipart>[0]);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).toMatch(/[\u4e00-\u9fa5]/);
-    expect(readdirSync(join(t.dir, 'uploads'), { recursive: true }).length).toBe(before);
+    expect(storedFiles()).toBe(before);
   });
 
-  it('refuses a JSON body', async () => {
+  it.each([
+    [
+      'a form that breaks off before its end',
+      'multipart/form-data; boundary=x',
+      '{"a":1}',
+      '上传的表单格式不正确',
+    ],
+    ['a JSON body', 'application/json', '{}', '请以表单方式上传图片'],
+  ])('refuses %s', async (_n, type, payload, text) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/public/upload/img',
-      headers: { 'content-type': 'application/json' },
-      payload: '{}',
+      headers: { 'content-type': type },
+      payload,
     });
-    expect(res.statusCode).toBe(400);
+    expect([res.statusCode, res.body]).toEqual([400, text]);
   });
 });
 
@@ -145,10 +161,10 @@ describe('picture dimensions and file count', () => {
       '图片已损坏,无法读取',
     ],
   ])('refuses a picture %s', async (_n, data, status, text) => {
-    const before = readdirSync(join(t.dir, 'uploads'), { recursive: true }).length;
+    const before = storedFiles();
     const res = await upload([{ name: 'file', filename: 'a.png', data }]);
     expect([res.statusCode, res.body]).toEqual([status, text]);
-    expect(readdirSync(join(t.dir, 'uploads'), { recursive: true }).length).toBe(before);
+    expect(storedFiles()).toBe(before);
   });
 
   it('refuses two files in one upload and says so', async () => {
