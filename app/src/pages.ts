@@ -79,7 +79,7 @@ export interface TabItem {
 export const tabBar = {
   color: '#767676',
   // The brand blue: 4.7:1 on the white bar, as the 11 px tab texts need.
-  selectedColor: '#1f6fe0',
+  selectedColor: 'var(--hx-blue)',
   backgroundColor: '#ffffff',
   list: [
     {
