@@ -104,6 +104,12 @@ export function twoDecimals(n: number): string {
   return (n < 0 && r !== 0 ? -r : r).toFixed(2);
 }
 
+/** Money as the offer cards show it, in yuan with two decimals; a value that is no number as sent. */
+export function moneyText(v: unknown): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? twoDecimals(n) : String(v ?? '');
+}
+
 // --- derived quantities, total and summaries ------------------------------------------------
 
 export interface MoreInfo {

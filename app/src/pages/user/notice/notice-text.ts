@@ -1,5 +1,6 @@
 // What a notice says, by its kind: its title and its line. The service sends the facts (carrier,
-// price, offer); the words are the app's.
+// price, offer); the words are the app's, and money reads as on the cards, with two decimals.
+import { moneyText } from '@/common/goods-publish';
 
 export interface NoticeRow {
   id: number | string;
@@ -32,7 +33,7 @@ export function noticeLine(n: NoticeRow): string {
   const who = n.carrierName || '承运人';
   switch (n.kind) {
     case 'bid':
-      return `${who} 报价 ${n.bidTaxPrice ?? ''}元/${n.bidUnitName ?? ''}，总价 ${n.bidTaxTotalAmount ?? ''}元`;
+      return `${who} 报价 ${moneyText(n.bidTaxPrice)}元/${n.bidUnitName ?? ''}，总价 ${moneyText(n.bidTaxTotalAmount)}元`;
     case 'accepted':
     case 'assigned':
       return `由 ${who} 承运`;
