@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { freshName } from './shipper';
 
 const LOGIN = 'pages/user/login/login';
 const MINE = 'pages/user/user-detail/user-detail';
@@ -15,11 +16,6 @@ function toast(page: Page) {
 
 function dialog(page: Page) {
   return page.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
-}
-
-/** A login name no other flow of this run uses. */
-function freshName(prefix: string): string {
-  return `${prefix}${Date.now() % 1_000_000}`;
 }
 
 /** Registers through the registration page and ends back on the login page. */
@@ -44,6 +40,8 @@ async function openSettings(page: Page) {
 }
 
 test.describe('account', () => {
+  test.describe.configure({ mode: 'parallel' });
+
   test('register a new shipper and sign in with it', async ({ phone }) => {
     const name = freshName('reg');
     await openApp(phone);
@@ -82,18 +80,16 @@ test.describe('account', () => {
   });
 
   test('log out: the login page keeps the name, asks to quit on the back key and a relaunch stays there', async ({
-    phone,
+    signedIn: phone,
+    shipper,
   }) => {
-    await openApp(phone);
-    await signIn(phone);
-    await onCargoTab(phone);
     await openSettings(phone);
 
     await top(phone).getByText('退出登录').click();
     await expect(dialog(phone)).toContainText('确定要退出登录么');
     await dialog(phone).getByRole('button', { name: '确定' }).click();
     await onPage(phone, LOGIN);
-    await expect(top(phone).locator('input[name="username"]')).toHaveValue('demo');
+    await expect(top(phone).locator('input[name="username"]')).toHaveValue(shipper.username);
     await expect(top(phone).locator('input[name="password"]')).toHaveValue('');
 
     await phone.goBack();
@@ -110,7 +106,7 @@ test.describe('account', () => {
     await phone.reload();
     await statusAnswered;
     await onPage(phone, LOGIN);
-    await expect(top(phone).locator('input[name="username"]')).toHaveValue('demo');
+    await expect(top(phone).locator('input[name="username"]')).toHaveValue(shipper.username);
     expect(logins).toEqual([]);
   });
 });

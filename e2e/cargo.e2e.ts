@@ -36,11 +36,14 @@ function firstCard(page: Page) {
   return top(page).locator('.card').first();
 }
 
-test('publish an open offer, revoke it and publish it again', async ({ phone }) => {
+// The list the shipper starts from holds one earlier offer.
+test.use({ offers: 1 });
+
+test('publish an open offer, revoke it and publish it again', async ({ phone, shipper }) => {
   const goodsName = `钢卷-${Date.now() % 100000}`;
   await openApp(phone);
   await expectAccessible(phone, 'the login page');
-  await signIn(phone);
+  await signIn(phone, shipper.username, shipper.password);
   await onCargoTab(phone);
   await expect(firstCard(phone)).toBeVisible();
   await expectAccessible(phone, 'the cargo tab');

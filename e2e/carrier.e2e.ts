@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { anyCarrierId, offerReaches, publishOffer } from './shipper';
 
 const FORM = 'pages/goods/goods-add/goods-add';
 const SEARCH = 'pages/common/address-search/address-search';
@@ -44,14 +45,11 @@ async function fillOffer(page: Page, goodsName: string) {
   await expect(goods).toHaveCount(0);
 }
 
-async function signedIn(page: Page) {
-  await openApp(page);
-  await signIn(page);
-  await onCargoTab(page);
-}
+test.describe.configure({ mode: 'parallel' });
 
-test('search carriers by a keyword, then toggle to fleets with the keyword kept', async ({ phone }) => {
-  await signedIn(phone);
+test('search carriers by a keyword, then toggle to fleets with the keyword kept', async ({
+  signedIn: phone,
+}) => {
   await phone.locator('.tab-bar').getByText('找车').click();
   await onPage(phone, CAPACITY);
   const entries = top(phone).locator('.entry');
@@ -81,9 +79,10 @@ test('search carriers by a keyword, then toggle to fleets with the keyword kept'
   await expect(top(phone).getByLabel('搜索关键字')).toHaveValue('王');
 });
 
-test('publish an open offer, open its bids, accept one and see the offer assigned', async ({ phone }) => {
+test('publish an open offer, open its bids, accept one and see the offer assigned', async ({
+  signedIn: phone,
+}) => {
   const goodsName = `竞价货-${Date.now() % 100000}`;
-  await signedIn(phone);
   await fillOffer(phone, goodsName);
   await top(phone).getByRole('button', { name: '发布货源' }).click();
   await onCargoTab(phone);
@@ -116,9 +115,8 @@ test('publish an open offer, open its bids, accept one and see the offer assigne
   await expect(card.getByRole('button', { name: '查看竞价' })).toHaveCount(0);
 });
 
-test('designate a fleet from the publish form', async ({ phone }) => {
+test('designate a fleet from the publish form', async ({ signedIn: phone }) => {
   const goodsName = `指定货-${Date.now() % 100000}`;
-  await signedIn(phone);
   await fillOffer(phone, goodsName);
   await top(phone).getByRole('button', { name: '指定承运' }).click();
   await onPage(phone, SELECT);
@@ -135,8 +133,13 @@ test('designate a fleet from the publish form', async ({ phone }) => {
   await expect(cardOf(phone, goodsName).locator('.card__status')).toHaveText(/已指派|运输中|已收货/);
 });
 
-test('rate a received offer', async ({ phone }) => {
-  await signedIn(phone);
+test('rate a received offer', async ({ phone, shipper }) => {
+  // An offer designated to a carrier, delivered by the market before the shipper opens the app.
+  const delivered = await publishOffer(shipper, { type: 2, carrierId: await anyCarrierId(shipper) });
+  await offerReaches(shipper, delivered, 6);
+  await openApp(phone);
+  await signIn(phone, shipper.username, shipper.password);
+  await onCargoTab(phone);
   const received = top(phone)
     .locator('.card')
     .filter({ has: phone.getByRole('button', { name: '评价' }) })

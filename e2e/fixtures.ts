@@ -1,6 +1,7 @@
 // Shared steps of the browser flows. Every flow keeps a screenshot of its last screen.
 import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { publishOffer, registerShipper, type Shipper } from './shipper';
 
 export const DEMO = { username: 'demo', password: 'demo1234' };
 
@@ -12,7 +13,29 @@ declare global {
   }
 }
 
-export const test = base.extend<{ phone: Page }>({
+export type { Shipper };
+
+export const test = base.extend<{
+  phone: Page;
+  /** How many open offers the flow's own shipper starts with (`test.use({ offers: n })`). */
+  offers: number;
+  /** A shipper of this flow's own, registered through the service; flows sharing none run in parallel. */
+  shipper: Shipper;
+  /** The phone with the app open and signed in as the flow's own shipper, on the cargo tab. */
+  signedIn: Page;
+}>({
+  offers: [0, { option: true }],
+  shipper: async ({ baseURL, offers }, use) => {
+    const shipper = await registerShipper(baseURL!);
+    for (let i = 0; i < offers; i++) await publishOffer(shipper, { goods: `钢材${i + 1}` });
+    await use(shipper);
+  },
+  signedIn: async ({ phone, shipper }, use) => {
+    await openApp(phone);
+    await signIn(phone, shipper.username, shipper.password);
+    await onCargoTab(phone);
+    await use(phone);
+  },
   phone: async ({ page }, use, testInfo) => {
     await page.addInitScript(() => {
       window.__cspViolations = [];

@@ -14,8 +14,11 @@ async function pullDown(page: Page) {
   await cdp.detach();
 }
 
+test.use({ offers: 3 });
+
 test('offline after the first load: the app starts, says so, keeps the list, and reloads it once back', async ({
   phone,
+  shipper,
   context,
 }) => {
   const listCalls: string[] = [];
@@ -24,7 +27,7 @@ test('offline after the first load: the app starts, says so, keeps the list, and
   });
   const firstAnswer = phone.waitForResponse((r) => r.url().endsWith(LIST_ROUTE) && r.status() === 200);
   await openApp(phone);
-  await signIn(phone);
+  await signIn(phone, shipper.username, shipper.password);
   await onCargoTab(phone);
   const cards = top(phone).locator('.card');
   await expect(cards.first()).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
+import { test, expect, onCargoTab, top, expectAccessible } from './fixtures';
 
 const MINE = 'pages/user/user-detail/user-detail';
 const AVATAR = 'pages/user/userIcon/userIcon';
@@ -96,14 +96,13 @@ async function swipe(page: Page, fromX: number, toX: number) {
 }
 
 async function toMine(page: Page) {
-  await openApp(page);
-  await signIn(page);
-  await onCargoTab(page);
   await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
   await onPage(page, MINE);
 }
 
-test('upload an avatar from a PNG file and see it on 我的', async ({ phone }) => {
+test.describe.configure({ mode: 'parallel' });
+
+test('upload an avatar from a PNG file and see it on 我的', async ({ signedIn: phone }) => {
   await toMine(phone);
   await top(phone).getByRole('button', { name: '修改头像' }).click();
   await onPage(phone, AVATAR);
@@ -134,7 +133,7 @@ test('upload an avatar from a PNG file and see it on 我的', async ({ phone }) 
   await expect(top(phone).locator('.user__face img')).toHaveAttribute('src', saved!);
 });
 
-test('save company papers with two pictures, reopen the page and see them', async ({ phone }) => {
+test('save company papers with two pictures, reopen the page and see them', async ({ signedIn: phone }) => {
   await toMine(phone);
   await top(phone).getByText('企业信息', { exact: true }).click();
   await onPage(phone, COMPANY);

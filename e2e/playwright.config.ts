@@ -30,8 +30,10 @@ export const API_PORT = Number(process.env.E2E_API_PORT ?? 18888);
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  // Each flow signs in as a shipper of its own (the `shipper` fixture), so files run side by side;
+  // a file whose tests share nothing says so with `test.describe.configure({ mode: 'parallel' })`.
   fullyParallel: false,
-  workers: 1,
+  workers: 3,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -74,6 +76,8 @@ export default defineConfig({
       MARKET_BID_DELAY_MS: '0',
       MARKET_DELIVERY_DELAY_MS: '0',
       LOG_LEVEL: 'warn',
+      // Every flow registers its own shipper, all from this one address.
+      REGISTRATIONS_PER_HOUR: '1000',
     },
   },
 });

@@ -1,6 +1,9 @@
-import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
+import { test, expect, openApp, onCargoTab, top, expectAccessible } from './fixtures';
 
 test.describe('the shell as a phone uses it', () => {
+  test.describe.configure({ mode: 'parallel' });
+  test.use({ offers: 1 });
+
   test('is installable: manifest with the app identity, zoom allowed', async ({ phone, request }) => {
     await openApp(phone);
     const viewport = await phone.locator('meta[name=viewport]').getAttribute('content');
@@ -19,10 +22,7 @@ test.describe('the shell as a phone uses it', () => {
     }
   });
 
-  test('pull-down refresh reloads the cargo list and the indicator stops', async ({ phone }) => {
-    await openApp(phone);
-    await signIn(phone);
-    await onCargoTab(phone);
+  test('pull-down refresh reloads the cargo list and the indicator stops', async ({ signedIn: phone }) => {
     await expect(top(phone).locator('.card').first()).toBeVisible();
     const reloads: string[] = [];
     phone.on('request', (r) => {
@@ -42,10 +42,7 @@ test.describe('the shell as a phone uses it', () => {
     await expect(top(phone).locator('.card').first()).toBeVisible();
   });
 
-  test('the back key closes the top page and goes back to the list', async ({ phone }) => {
-    await openApp(phone);
-    await signIn(phone);
-    await onCargoTab(phone);
+  test('the back key closes the top page and goes back to the list', async ({ signedIn: phone }) => {
     await top(phone).locator('.card').first().getByRole('button', { name: '再次发布' }).click();
     await expect(
       phone.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]'),
@@ -58,11 +55,8 @@ test.describe('the shell as a phone uses it', () => {
   });
 
   test('the floating button takes taps on its round face only; card buttons are thumb-sized', async ({
-    phone,
+    signedIn: phone,
   }) => {
-    await openApp(phone);
-    await signIn(phone);
-    await onCargoTab(phone);
     await expect(top(phone).locator('.card').first()).toBeVisible();
     const hits = await phone.evaluate(() => {
       const b = document.querySelector('section.page--active .fab__main')!.getBoundingClientRect();
