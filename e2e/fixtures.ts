@@ -1,6 +1,7 @@
 // Shared steps of the browser flows. Every flow keeps a screenshot of its last screen.
 import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { LIST_PAGE } from './pages';
 import { publishOffer, registerShipper, type Shipper } from './shipper';
 
 export const DEMO = { username: 'demo', password: 'demo1234' };
@@ -79,9 +80,7 @@ export async function signIn(page: Page, username = DEMO.username, password = DE
 }
 
 export async function onCargoTab(page: Page): Promise<void> {
-  await expect(
-    page.locator('section.page--active[data-page="pages/goods/goods-list/goods-list"]'),
-  ).toBeVisible();
+  await expect(page.locator(`section.page--active[data-page="${LIST_PAGE}"]`)).toBeVisible();
 }
 
 /**

@@ -1,0 +1,99 @@
+// The WebKit lane's surroundings: the reference service on a fresh data folder (as the Playwright
+// flows have it) and one WebKitWebDriver under its own Xvfb per worker.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    base: string;
+    miniBrowser: string;
+    driverPorts: number[];
+  }
+}
+
+function miniBrowser(): string {
+  if (process.env.WEBKIT_MINIBROWSER) return process.env.WEBKIT_MINIBROWSER;
+  const r = spawnSync('sh', ['-c', 'dpkg -L libwebkit2gtk-4.1-0 | grep "/MiniBrowser$"'], {
+    encoding: 'utf8',
+  });
+  const path = r.stdout.trim().split('\n')[0];
+  if (!path) throw new Error('MiniBrowser not found: install webkit2gtk-driver');
+  return path;
+}
+
+async function answers(url: string, what: string, child: ChildProcess, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${what} did not answer at ${url}`);
+}
+
+/** Started in a process group of its own, so the teardown ends it with everything it started. */
+function start(cmd: string, args: string[], env: Record<string, string> = {}): ChildProcess {
+  const child = spawn(cmd, args, {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  child.unref();
+  return child;
+}
+
+export default async function setup(project: TestProject) {
+  const apiPort = Number(process.env.E2E_API_PORT ?? 18888);
+  const driverPort = Number(process.env.WEBKIT_DRIVER_PORT ?? 18875);
+  const children: ChildProcess[] = [];
+  const stop = () => {
+    for (const c of children) {
+      try {
+        if (c.pid) process.kill(-c.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  };
+  try {
+    const service = start('node', ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'hexi-webkit-')),
+      APP_DIST: process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'),
+      API_PORT: String(apiPort),
+      FILE_PORT: String(process.env.E2E_FILE_PORT ?? 18880),
+      HOST: '127.0.0.1',
+      MARKET_BID_DELAY_MS: '0',
+      MARKET_DELIVERY_DELAY_MS: '0',
+      LOG_LEVEL: 'warn',
+      REGISTRATIONS_PER_HOUR: '1000',
+    });
+    children.push(service);
+    const base = `http://127.0.0.1:${apiPort}/`;
+    const ports = Array.from({ length: project.config.maxWorkers }, (_, i) => driverPort + i);
+    // One after the other: two `xvfb-run -a` at once can pick the same display.
+    for (const port of ports) {
+      const driver = start('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`]);
+      children.push(driver);
+      await answers(`http://127.0.0.1:${port}/status`, `WebKitWebDriver on ${port}`, driver);
+    }
+    await answers(base, 'the service', service);
+    project.provide('base', base);
+    project.provide('miniBrowser', miniBrowser());
+    project.provide('driverPorts', ports);
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return stop;
+}
