@@ -14,6 +14,8 @@ declare module 'vitest' {
     base: string;
     miniBrowser: string;
     driverPorts: number[];
+    /** A port for a flow's own loopback server (the offline flow's switchable network). */
+    sparePort: number;
   }
 }
 
@@ -91,6 +93,7 @@ export default async function setup(project: TestProject) {
     project.provide('base', base);
     project.provide('miniBrowser', miniBrowser());
     project.provide('driverPorts', ports);
+    project.provide('sparePort', driverPort + ports.length);
   } catch (e) {
     stop();
     throw e;
