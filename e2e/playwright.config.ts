@@ -1,11 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
+import { join } from 'node:path';
 import { execSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { API_PORT, root, serviceCommand, serviceEnv } from './service';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export { API_PORT };
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -24,8 +24,6 @@ function chromium(): string {
 // process starts the server, so a second temp folder made there is simply unused.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'hexi-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
-
-export const API_PORT = Number(process.env.E2E_API_PORT ?? 18888);
 
 export default defineConfig({
   testDir: '.',
@@ -61,23 +59,12 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node --import tsx ${JSON.stringify(join(root, 'server', 'src', 'main.ts'))}`,
+    command: serviceCommand.map((a) => JSON.stringify(a)).join(' '),
     cwd: root,
     url: `http://127.0.0.1:${API_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
-    env: {
-      DATA_DIR: dataDir,
-      APP_DIST: process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'),
-      API_PORT: String(API_PORT),
-      FILE_PORT: String(process.env.E2E_FILE_PORT ?? 18880),
-      HOST: '127.0.0.1',
-      MARKET_BID_DELAY_MS: '0',
-      MARKET_DELIVERY_DELAY_MS: '0',
-      LOG_LEVEL: 'warn',
-      // Every flow registers its own shipper, all from this one address.
-      REGISTRATIONS_PER_HOUR: '1000',
-    },
+    env: serviceEnv(dataDir),
   },
 });

@@ -3,11 +3,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { API_PORT, root, serviceCommand, serviceEnv } from '../service';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -56,7 +54,6 @@ function start(cmd: string, args: string[], env: Record<string, string> = {}): C
 }
 
 export default async function setup(project: TestProject) {
-  const apiPort = Number(process.env.E2E_API_PORT ?? 18888);
   const driverPort = Number(process.env.WEBKIT_DRIVER_PORT ?? 18875);
   const children: ChildProcess[] = [];
   const stop = () => {
@@ -69,19 +66,10 @@ export default async function setup(project: TestProject) {
     }
   };
   try {
-    const service = start('node', ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'hexi-webkit-')),
-      APP_DIST: process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'),
-      API_PORT: String(apiPort),
-      FILE_PORT: String(process.env.E2E_FILE_PORT ?? 18880),
-      HOST: '127.0.0.1',
-      MARKET_BID_DELAY_MS: '0',
-      MARKET_DELIVERY_DELAY_MS: '0',
-      LOG_LEVEL: 'warn',
-      REGISTRATIONS_PER_HOUR: '1000',
-    });
+    const [node, ...args] = serviceCommand;
+    const service = start(node!, args, serviceEnv(mkdtempSync(join(tmpdir(), 'hexi-webkit-'))));
     children.push(service);
-    const base = `http://127.0.0.1:${apiPort}/`;
+    const base = `http://127.0.0.1:${API_PORT}/`;
     const ports = Array.from({ length: project.config.maxWorkers }, (_, i) => driverPort + i);
     // One after the other: two `xvfb-run -a` at once can pick the same display.
     for (const port of ports) {
