@@ -1,5 +1,6 @@
-// Page steps of the WebKit lane, the WebDriver counterparts of fixtures.ts. Every tap and key goes
-// through WebDriver's own input commands, as a shipper's would.
+// Page steps of the WebKit lane, the WebDriver counterparts of fixtures.ts. Taps and keys go
+// through WebDriver's own input commands, as a shipper's would; where WebKitGTK's driver has none
+// (touches, the file dialog) the step says how it stands in.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
