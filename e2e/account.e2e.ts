@@ -1,22 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, onPage, toast, dialog } from './fixtures';
 import { freshName } from './shipper';
+import { LOGIN_PAGE as LOGIN, MINE_PAGE as MINE } from './pages';
 
-const LOGIN = 'pages/user/login/login';
-const MINE = 'pages/user/user-detail/user-detail';
 const SET = 'pages/sys/set/set';
-
-async function onPage(page: Page, path: string) {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
-
-function toast(page: Page) {
-  return page.locator('.toast').filter({ visible: true });
-}
-
-function dialog(page: Page) {
-  return page.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
-}
 
 /** Registers through the registration page and ends back on the login page. */
 async function register(page: Page, username: string, password: string, role: '个人货主' | '企业用户') {

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
 import { listOffers } from './shipper';
+import { LIST_PAGE as LIST } from './pages';
 
-const LIST = 'pages/goods/goods-list/goods-list';
 const TARGET = 25;
 
 // Three pages' worth of offers, published through the service before the shipper signs in.

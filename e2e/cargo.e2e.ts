@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
-
-const FORM = 'pages/goods/goods-add/goods-add';
-const SEARCH = 'pages/common/address-search/address-search';
-
-async function onPage(page: Page, path: string) {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
+import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible, onPage, toast } from './fixtures';
+import { FORM_PAGE as FORM, SEARCH_PAGE as SEARCH } from './pages';
 
 function line(page: Page, label: string) {
   return top(page)
@@ -26,10 +20,6 @@ async function pickPlace(page: Page, label: '发货地址' | '收货地址', key
   await row.click();
   await onPage(page, FORM);
   await expect(line(page, label).locator('.line__value')).toHaveText(name);
-}
-
-function toast(page: Page) {
-  return page.locator('.toast').filter({ visible: true });
 }
 
 function firstCard(page: Page) {

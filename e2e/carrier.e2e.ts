@@ -1,20 +1,12 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, onPage, toast, dialog } from './fixtures';
 import { anyCarrierId, offerReaches, publishOffer } from './shipper';
+import { FORM_PAGE as FORM, SEARCH_PAGE as SEARCH, BIDS_PAGE as BIDS } from './pages';
 
-const FORM = 'pages/goods/goods-add/goods-add';
-const SEARCH = 'pages/common/address-search/address-search';
 const CAPACITY = 'pages/index/index';
 const SELECT = 'pages/goods/makesure-carrier/makesure-carrier';
-const BIDS = 'pages/bid/goods-bid-list/goods-bid-list';
 const RATE = 'pages/rate/consignor-credit-rating/consignor-credit-rating';
 
-async function onPage(page: Page, path: string) {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
-
-const toast = (page: Page) => page.locator('.toast').filter({ visible: true });
-const dialog = (page: Page) => page.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
 const cardOf = (page: Page, goodsName: string) => top(page).locator('.card').filter({ hasText: goodsName });
 
 async function pickPlace(page: Page, label: string, keyword: string, name: string) {

@@ -79,9 +79,19 @@ export async function signIn(page: Page, username = DEMO.username, password = DE
   await form.getByRole('button', { name: '登陆' }).click();
 }
 
-export async function onCargoTab(page: Page): Promise<void> {
-  await expect(page.locator(`section.page--active[data-page="${LIST_PAGE}"]`)).toBeVisible();
+/** Waits for the page with this path to be on top. */
+export async function onPage(page: Page, path: string): Promise<void> {
+  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
 }
+
+export async function onCargoTab(page: Page): Promise<void> {
+  await onPage(page, LIST_PAGE);
+}
+
+/** The toast on screen. */
+export const toast = (page: Page) => page.locator('.toast').filter({ visible: true });
+/** The dialog on screen, not one fading out. */
+export const dialog = (page: Page) => page.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
 
 /**
  * An axe-core scan of the screen as it is now (hidden pages beneath the top one are skipped):

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
-
-const LIST_ROUTE = '/biz/goods/publish/getGoodsPublishPage';
+import { LIST_ROUTE } from './pages';
 
 /** A thumb's drag down from the top of the list. */
 async function pullDown(page: Page) {

@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
-import { test, expect, onCargoTab, top, expectAccessible } from './fixtures';
+import { test, expect, onCargoTab, top, expectAccessible, onPage, toast } from './fixtures';
 import { png } from './pictures';
+import { MINE_PAGE as MINE, AVATAR_PAGE as AVATAR } from './pages';
 
-const MINE = 'pages/user/user-detail/user-detail';
-const AVATAR = 'pages/user/userIcon/userIcon';
 const COMPANY = 'pages/user/enterprise-info/enterprise-info';
-
-async function onPage(page: Page, path: string) {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
 
 const tiles = (page: Page) => top(page).locator('.kavu-upimg__tile:not(.kavu-upimg__tile--add)');
 const doneTiles = (page: Page) => top(page).locator('.kavu-upimg__tile[data-state="done"]');
-const toast = (page: Page) => page.locator('.toast').filter({ visible: true });
 
 /** Removes whatever pictures the grid shows, so the flow starts from its own state. */
 async function emptyGrid(page: Page) {
