@@ -41,6 +41,15 @@ async function answers(url: string, what: string, child: ChildProcess, timeoutMs
   throw new Error(`${what} did not answer at ${url}`);
 }
 
+/** Something else answering on the port would answer in place of what the lane starts there. */
+async function free(url: string, setting: string) {
+  const answered = await fetch(url).then(
+    () => true,
+    () => false,
+  );
+  if (answered) throw new Error(`${url} is taken: set ${setting} to free ports`);
+}
+
 /** Started in a process group of its own, so the teardown ends it with everything it started. */
 function start(cmd: string, args: string[], env: Record<string, string> = {}): ChildProcess {
   const child = spawn(cmd, args, {
@@ -66,6 +75,7 @@ export default async function setup(project: TestProject) {
     }
   };
   try {
+    await free(`http://127.0.0.1:${API_PORT}/`, 'E2E_API_PORT');
     const [node, ...args] = serviceCommand;
     const service = start(node!, args, serviceEnv(mkdtempSync(join(tmpdir(), 'hexi-webkit-'))));
     children.push(service);
@@ -73,6 +83,7 @@ export default async function setup(project: TestProject) {
     const ports = Array.from({ length: project.config.maxWorkers }, (_, i) => driverPort + i);
     // One after the other: two `xvfb-run -a` at once can pick the same display.
     for (const port of ports) {
+      await free(`http://127.0.0.1:${port}/status`, 'WEBKIT_DRIVER_PORT');
       const driver = start('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`]);
       children.push(driver);
       await answers(`http://127.0.0.1:${port}/status`, `WebKitWebDriver on ${port}`, driver);
