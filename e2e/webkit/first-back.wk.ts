@@ -1,19 +1,24 @@
 import { describe, test } from 'vitest';
 import { LOGIN_PAGE } from '../pages';
-import { dialog, expect, onPage, openApp, usePhone } from './phone';
+import { dialog, expect, inTop, onPage, openApp, tap, usePhone, type Phone } from './phone';
 
 describe('the first back key on WebKit', () => {
   const phone = usePhone();
 
   // WebKit's back skips history entries that a script added without a user's action, as Chrome on
   // Android does: a guard entry pushed when the shell mounts is jumped over, and the app is left.
-  test('a back key before any tap stays in the app and asks on the login page whether to quit', async () => {
+  // WebDriver's Back is the browser's own, not a script's history.back().
+  test.each<[string, (b: Phone) => Promise<unknown>]>([
+    ['before any tap or key', async () => undefined],
+    // The logo: a tap that starts nothing, as a shipper's idle thumb would make.
+    ['after one tap that does nothing', (b) => tap(b, inTop('.login__logo'))],
+  ])('a back key %s stays in the app and asks on the login page whether to quit', async (_, before) => {
     const { b, base } = phone;
     await openApp(b, base);
     await onPage(b, LOGIN_PAGE);
-    // No tap, no key: WebDriver's Back is the browser's own, not a script's history.back().
+    await before(b);
     await b.back();
-    expect(new URL(await b.getUrl()).origin).toBe(new URL(base).origin);
+    expect(new URL(await b.getUrl()).origin, 'the back key left the app').toBe(new URL(base).origin);
     await onPage(b, LOGIN_PAGE);
     const question = dialog(b);
     await question.waitForDisplayed({ timeout: 5_000 });
