@@ -1,24 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top, onPage, toast, dialog } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, onPage, toast, dialog, pickPlace } from './fixtures';
 import { anyCarrierId, offerReaches, publishOffer } from './shipper';
-import { FORM_PAGE as FORM, SEARCH_PAGE as SEARCH, BIDS_PAGE as BIDS } from './pages';
+import { FORM_PAGE as FORM, BIDS_PAGE as BIDS } from './pages';
 
 const CAPACITY = 'pages/index/index';
 const SELECT = 'pages/goods/makesure-carrier/makesure-carrier';
 const RATE = 'pages/rate/consignor-credit-rating/consignor-credit-rating';
 
 const cardOf = (page: Page, goodsName: string) => top(page).locator('.card').filter({ hasText: goodsName });
-
-async function pickPlace(page: Page, label: string, keyword: string, name: string) {
-  await top(page)
-    .locator('.line')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .click();
-  await onPage(page, SEARCH);
-  await top(page).locator('input[type=search]').fill(keyword);
-  await top(page).locator('.result').filter({ hasText: name }).first().click();
-  await onPage(page, FORM);
-}
 
 /** Opens the publish form from the cargo tab and fills what the service asks for. */
 async function fillOffer(page: Page, goodsName: string) {

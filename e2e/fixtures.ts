@@ -1,7 +1,7 @@
 // Shared steps of the browser flows. Every flow keeps a screenshot of its last screen.
 import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { LIST_PAGE } from './pages';
+import { FORM_PAGE, LIST_PAGE, SEARCH_PAGE } from './pages';
 import { publishOffer, registerShipper, type Shipper } from './shipper';
 
 export const DEMO = { username: 'demo', password: 'demo1234' };
@@ -119,4 +119,27 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     grave = await scan();
   }
   expect(grave, `accessibility of ${where}`).toEqual([]);
+}
+
+/** A thumb's drag down from the top of the list, with touch events as a phone sends them. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 195, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
+  for (let y = 230; y <= 520; y += 15)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Picks a place for one end of the transport in the publish form, through the address search. */
+export async function pickPlace(page: Page, label: string, keyword: string, name: string): Promise<void> {
+  await top(page)
+    .locator('.line')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .click();
+  await onPage(page, SEARCH_PAGE);
+  await top(page).locator('input[type=search]').fill(keyword);
+  await top(page).locator('.result').filter({ hasText: name }).first().click();
+  await onPage(page, FORM_PAGE);
 }

@@ -1,17 +1,5 @@
-import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible, pullDown } from './fixtures';
 import { LIST_ROUTE } from './pages';
-
-/** A thumb's drag down from the top of the list. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (y: number) => [{ x: 195, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
-  for (let y = 230; y <= 520; y += 15)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test.use({ offers: 3 });
 

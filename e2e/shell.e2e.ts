@@ -1,4 +1,4 @@
-import { test, expect, openApp, onCargoTab, top, expectAccessible } from './fixtures';
+import { test, expect, openApp, onCargoTab, top, expectAccessible, pullDown } from './fixtures';
 
 test.describe('the shell as a phone uses it', () => {
   test.describe.configure({ mode: 'parallel' });
@@ -29,13 +29,7 @@ test.describe('the shell as a phone uses it', () => {
       if (r.url().endsWith('/biz/goods/publish/getGoodsPublishPage')) reloads.push(r.postData() ?? '');
     });
     // A real touch drag from the top of the list, as a thumb would do it.
-    const cdp = await phone.context().newCDPSession(phone);
-    const point = (y: number) => [{ x: 195, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
-    for (let y = 230; y <= 520; y += 15) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pullDown(phone);
     await expect.poll(() => reloads.length).toBeGreaterThan(0);
     expect(JSON.parse(reloads[0]!)).toEqual({ size: 10, current: 1 });
     await expect(top(phone).locator('.pull-refresh__loading')).toHaveCount(0);

@@ -2,10 +2,12 @@
 import { setOrientation, setStorageSync, whenIdle } from '@/platform';
 import { postPub, reqRoute, userInfo } from '@/common/server-api';
 import { checkVersion } from '@/common/version-check';
+import { resetFeatures } from '@/common/features';
 
 export function onLaunch(): void {
   // Every start begins without a token; the remembered login stays.
   setStorageSync(userInfo.tokenKey, '');
+  resetFeatures();
   setOrientation('portrait-primary');
   // Both answers are for later screens: they are asked for once the entry page is painted, not
   // while the start is building it.

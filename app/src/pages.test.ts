@@ -8,9 +8,9 @@ import { resolvePath } from '@/platform/router';
 // The pages, and the shared modules and components that navigate on a page's behalf.
 const sources = import.meta.glob<string>(
   [
-    './{pages,common,components}/**/*.vue',
-    './{pages,common,components}/**/*.ts',
-    '!./{pages,common,components}/**/*.test.ts',
+    './{pages,common,components,composables}/**/*.vue',
+    './{pages,common,components,composables}/**/*.ts',
+    '!./{pages,common,components,composables}/**/*.test.ts',
   ],
   {
     query: '?raw',

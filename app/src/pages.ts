@@ -44,7 +44,9 @@ const entries: Entry[] = [
     prerender: true,
     prefetch: ['pages/goods/goods-add/goods-add'],
   },
-  { path: 'pages/goods/goods-info/goods-info', title: '货源详情' },
+  // The two pages of the additions (common/features.ts); nothing opens them against a service that
+  // does not name them.
+  { path: 'pages/goods/goods-info/goods-info', title: '货源详情', pullDown: true },
   { path: 'pages/user/reg/reg', title: '用户注册' },
   { path: 'pages/user/userinfo/userinfo', title: '修改信息' },
   { path: 'pages/sys/set/set', title: '系统设置' },
@@ -56,7 +58,7 @@ const entries: Entry[] = [
     buttons: addressSearchButtons,
     prerender: true,
   },
-  { path: 'pages/user/notice/notice' },
+  { path: 'pages/user/notice/notice', title: '通知消息', pullDown: true },
   { path: 'pages/user/userIcon/userIcon', title: '修改头像' },
   { path: 'pages/user/userPassword/userPassword', title: '修改密码' },
   { path: 'pages/bid/goods-bid-list/goods-bid-list', title: '竞价信息列表', pullDown: true },

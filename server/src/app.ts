@@ -26,6 +26,9 @@ import capacityRoutes from './routes/capacity.js';
 import profileRoutes from './routes/profile.js';
 import uploadRoutes from './routes/upload.js';
 import placeRoutes from './routes/places.js';
+import offerTrackRoutes from './routes/offer-track.js';
+import noticeRoutes from './routes/notices.js';
+import sessionRoutes from './routes/session.js';
 import { requireUser } from './context.js';
 import { fileRoutes } from './files/file-server.js';
 export { buildFileServer } from './files/file-server.js';
@@ -166,6 +169,9 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     await authed.register(bidRoutes);
     await authed.register(capacityRoutes);
     await authed.register(profileRoutes);
+    await authed.register(offerTrackRoutes);
+    await authed.register(noticeRoutes);
+    await authed.register(sessionRoutes);
   });
 
   const hasApp = config.appDist !== '' && existsSync(join(config.appDist, 'index.html'));

@@ -18,7 +18,11 @@ describe('public constants', () => {
   it('answers the version for the consigner app only', async () => {
     const ok = await post(t.app, '/public/app/version', { sort: 'Android-Consigner' });
     expect(ok.statusCode).toBe(200);
-    expect(ok.json()).toEqual({ version: '1.7', memoryPath: expect.any(String) });
+    expect(ok.json()).toEqual({
+      version: '1.7',
+      memoryPath: expect.any(String),
+      features: expect.any(Array),
+    });
     const other = await post(t.app, '/public/app/version', { sort: 'iOS-Driver' });
     expect(other.statusCode).toBe(404);
     expect(other.headers['content-type']).toBe('text/plain; charset=utf-8');

@@ -150,6 +150,13 @@ const ROUTES: Record<string, Shape> = {
     auth: true,
     body: fc.oneof(wild, fc.constant('/2026/12/0123456789abcdef0123456789abcdef.png')),
   },
+  '/biz/goods/publish/getGoodsPublishTrack': { auth: true, body: id },
+  '/biz/notice/getNoticePage': { auth: true, body: page() },
+  '/biz/notice/getUnreadCount': { auth: true, body: wild },
+  '/biz/notice/readNotice': { auth: true, body: id },
+  '/biz/notice/readAllNotice': { auth: true, body: wild },
+  // Without a token: with the suite's token the first sound call would end it for every route after.
+  '/sys/user/logout': { body: wild },
   '/sys/user/updatePassward': {
     auth: true,
     body: around(
@@ -204,7 +211,8 @@ describe('any body on any route', () => {
   });
 
   it('raw bytes of any content type answer below 500 too', async () => {
-    const urls = Object.keys(ROUTES);
+    // Log-out is left out: sent with the suite's token, it would end it for the routes after it.
+    const urls = Object.keys(ROUTES).filter((u) => u !== '/sys/user/logout');
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...urls),

@@ -16,20 +16,28 @@ export interface PageResult<T> {
   total: number;
 }
 
-export interface PagedListState<T> {
+export interface PagedListState<T, Q extends PageQuery = PageQuery> {
   list: T[];
-  query: PageQuery;
+  query: Q;
   loadingType: LoadingType;
   queryState: { isPullDownRefresh: boolean };
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<Q extends PageQuery = PageQuery> {
   /** Full route address, or a function giving it (lists that switch between two routes). */
   url: string | (() => string);
-  filters?: Record<string, unknown>;
+  filters?: Omit<Q, 'size' | 'current'>;
   /** Stops the page's pull-down indicator. */
   stopPullDownRefresh: () => void;
+  /**
+   * True while the indicator stops as soon as a request is out rather than once its answer is in
+   * (the capacity tab's fleet list does so).
+   */
+  stopOnSend?: () => boolean;
 }
+
+/** How a reload ended: its page 1 shown, failed, or overtaken by a later reload. */
+export type ReloadResult = 'answered' | 'failed' | 'overtaken';
 
 /**
  * Beyond the plain protocol: the answer of a load sent before a reload is dropped rather than
@@ -39,21 +47,21 @@ export interface PagedListOptions {
  * A reload keeps the entries on screen until its answer replaces them (no empty frame on the way
  * back to a list), and a reload that fails, offline say, leaves them there and the paging as it was.
  */
-export class PagedListLoader<T> {
-  readonly state: PagedListState<T>;
+export class PagedListLoader<T, Q extends PageQuery = PageQuery> {
+  readonly state: PagedListState<T, Q>;
   private generation = 0;
   private inFlight = false;
   private lastFailed = false;
   /** The generation whose first page replaces the list instead of extending it. */
   private replaceOn = -1;
 
-  constructor(private readonly opts: PagedListOptions) {
+  constructor(private readonly opts: PagedListOptions<Q>) {
     this.state = reactive({
       list: [],
       query: { size: 10, current: 1, ...(opts.filters ?? {}) },
       loadingType: 'more',
       queryState: { isPullDownRefresh: false },
-    }) as PagedListState<T>;
+    }) as unknown as PagedListState<T, Q>;
   }
 
   private url(): string {
@@ -71,7 +79,8 @@ export class PagedListLoader<T> {
     s.loadingType = 'loading';
     const gen = this.generation;
     this.inFlight = true;
-    const ok = await postRequst<PageResult<T>>(this.url(), { ...s.query }, (res) => {
+    const stopOnSend = this.opts.stopOnSend?.() ?? false;
+    const sent = postRequst<PageResult<T>>(this.url(), { ...s.query }, (res) => {
       if (gen !== this.generation) return;
       const rows = (Array.isArray(res?.rows) ? res.rows : []) as never[];
       if (this.replaceOn === gen) {
@@ -80,8 +89,10 @@ export class PagedListLoader<T> {
       } else s.list.push(...rows);
       if (res?.current !== undefined) s.query.current = Number(res.current);
       s.loadingType = Number(res?.total) > s.list.length ? 'more' : 'nomore';
-      if (s.queryState.isPullDownRefresh) this.opts.stopPullDownRefresh();
+      if (!stopOnSend && s.queryState.isPullDownRefresh) this.opts.stopPullDownRefresh();
     });
+    if (stopOnSend && s.queryState.isPullDownRefresh) this.opts.stopPullDownRefresh();
+    const ok = await sent;
     if (gen !== this.generation) return undefined;
     this.inFlight = false;
     this.lastFailed = !ok;
@@ -92,25 +103,37 @@ export class PagedListLoader<T> {
     return ok;
   }
 
-  async reload(): Promise<void> {
+  /**
+   * Starts again from page 1. `clear`: the entries shown no longer fit the query (another kind of
+   * entry asked for), so they go at once; a failed reload puts them back all the same.
+   */
+  async reload({ clear = false }: { clear?: boolean } = {}): Promise<ReloadResult> {
     const s = this.state;
     this.generation++;
     const gen = this.generation;
-    const kept = { current: s.query.current, loadingType: s.loadingType };
+    const kept = {
+      current: s.query.current,
+      loadingType: s.loadingType,
+      list: clear ? s.list.slice() : null,
+    };
     this.inFlight = false;
     this.lastFailed = false;
     this.replaceOn = gen;
     s.query.current = 1;
     s.queryState.isPullDownRefresh = true;
     s.loadingType = 'more';
+    if (clear) s.list.splice(0);
     const ok = await this.fetchPage();
-    if (ok !== false || gen !== this.generation) return;
+    if (gen !== this.generation) return 'overtaken';
+    if (ok !== false) return 'answered';
     this.replaceOn = -1;
-    if (s.list.length === 0) return;
+    if (kept.list) s.list.splice(0, s.list.length, ...kept.list);
+    if (s.list.length === 0) return 'failed';
     // The entries stay, so paging goes on after them, not from a page 1 that never arrived.
     s.query.current = kept.current;
     s.loadingType = kept.loadingType === 'loading' ? 'more' : kept.loadingType;
     this.lastFailed = false;
+    return 'failed';
   }
 
   reachBottom(): Promise<void> {

@@ -46,6 +46,23 @@ export const reqRoute = Object.fromEntries(
   Object.entries(routePaths).map(([k, p]) => [k, settings.apiBase + p]),
 ) as { readonly [K in RouteKey]: string };
 
+/**
+ * Routes of the additions beyond the protocol (common/features.ts), asked for only where the
+ * service names the addition in its version answer.
+ */
+export const additionPaths = {
+  getGoodsPublishTrack: '/biz/goods/publish/getGoodsPublishTrack',
+  getNoticePage: '/biz/notice/getNoticePage',
+  getUnreadCount: '/biz/notice/getUnreadCount',
+  readNotice: '/biz/notice/readNotice',
+  readAllNotice: '/biz/notice/readAllNotice',
+  logout: '/sys/user/logout',
+} as const;
+
+export const additionRoute = Object.fromEntries(
+  Object.entries(additionPaths).map(([k, p]) => [k, settings.apiBase + p]),
+) as { readonly [K in keyof typeof additionPaths]: string };
+
 export const userInfo = {
   usernameKey: 'zorv_user_name',
   passwordKey: 'zorv_password',
@@ -143,6 +160,29 @@ export function postRequst<T = unknown>(
 ): Promise<boolean> {
   const token = getStorageSync(userInfo.tokenKey);
   return post(url, data, { Authorization: typeof token === 'string' ? token : '' }, handler);
+}
+
+/**
+ * Authorised request that reports nothing itself: the answer's status and body, or null when no
+ * answer came. For the additions, whose refusals the page words itself (an older service without
+ * the route answers 404, which is no error to show).
+ */
+export async function postQuiet<T = unknown>(
+  url: string,
+  data?: unknown,
+): Promise<{ statusCode: number; data: T } | null> {
+  const token = getStorageSync(userInfo.tokenKey);
+  try {
+    const res = await request<T>({
+      url,
+      method: 'POST',
+      header: { Authorization: typeof token === 'string' ? token : '' },
+      data,
+    });
+    return { statusCode: res.statusCode, data: res.data };
+  } catch {
+    return null;
+  }
 }
 
 export interface PubOptions<T> {

@@ -2,6 +2,7 @@
 // versions are equal.
 import { openURL, showModal, showToast } from '@/platform';
 import { ConstStore, postPub, reqRoute } from './server-api';
+import { takeFeatures } from './features';
 
 /** Numeric text counts as its value, so "1.70" equals 1.7; text that is no number never equals. */
 export function sameVersion(remote: unknown, own: number): boolean {
@@ -14,10 +15,12 @@ export function sameVersion(remote: unknown, own: number): boolean {
 }
 
 export function checkVersion(form: 'launch' | 'settings'): Promise<boolean> {
-  return postPub<{ version?: unknown; memoryPath?: unknown }>({
+  return postPub<{ version?: unknown; memoryPath?: unknown; features?: unknown }>({
     url: reqRoute.updateAppUrl,
     data: { sort: 'Android-Consigner' },
     success: (res) => {
+      // The launch's answer is where the service names its additions, whatever its version says.
+      if (form === 'launch') takeFeatures(res);
       if (!res || typeof res !== 'object' || res.version === undefined || res.version === null) return;
       if (sameVersion(res.version, ConstStore.appVersion)) {
         if (form === 'settings') showToast({ title: '当前最新版本', icon: 'none' });

@@ -24,6 +24,8 @@ export class PageContext {
   private handlers: { [K in PageEventName]?: PageEvents[K][] } = {};
   /** The pull-down refresh indicator of this page. */
   readonly refreshing: Ref<boolean> = ref(false);
+  /** Ends the indicator of the pull-down under way: its control handed it over with the refresh. */
+  private endPull: (() => void) | null = null;
 
   constructor(
     readonly path: string,
@@ -51,8 +53,17 @@ export class PageContext {
     return swallowed;
   }
 
+  /** A pull-down asks for a refresh; `done` ends its indicator, even in this very step. */
+  pullDown(done: () => void): void {
+    this.endPull = done;
+    this.emit('pullDownRefresh');
+  }
+
   stopPullDownRefresh(): void {
     this.refreshing.value = false;
+    const end = this.endPull;
+    this.endPull = null;
+    end?.();
   }
 }
 

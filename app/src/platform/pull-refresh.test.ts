@@ -11,7 +11,7 @@ afterEach(() => {
   wrapper = null;
 });
 
-function setUp(scrollTop = 0) {
+function setUp(scrollTop = 0, onRefresh?: (done: () => void, refreshing: { value: boolean }) => void) {
   const refreshing = ref(false);
   let refreshes = 0;
   const Host = defineComponent(
@@ -22,7 +22,10 @@ function setUp(scrollTop = 0) {
           {
             modelValue: refreshing.value,
             'onUpdate:modelValue': (v: boolean) => (refreshing.value = v),
-            onRefresh: () => refreshes++,
+            onRefresh: (done: () => void) => {
+              refreshes++;
+              onRefresh?.(done, refreshing);
+            },
           },
           () => h('p', '列表'),
         ),
@@ -71,6 +74,21 @@ describe('pull-down refresh', () => {
     await nextTick();
     expect(track.querySelector('.pull-refresh__loading')).toBeNull();
     expect(track.style.transform).toBe('');
+  });
+
+  it('takes a stop made in the very step that asked for the refresh, and the next pull asks again', async () => {
+    // The page's flag goes up and down before the control renders again: only the call tells it.
+    const { refreshes, drag, track } = setUp(0, (done, refreshing) => {
+      refreshing.value = false;
+      done();
+    });
+    for (let i = 1; i <= 3; i++) {
+      await drag(0, 160);
+      await nextTick();
+      expect(refreshes()).toBe(i);
+      expect(track.querySelector('.pull-refresh__loading')).toBeNull();
+      expect(track.style.transform).toBe('');
+    }
   });
 
   it.each([

@@ -109,6 +109,25 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX tokens_user ON tokens(user_id);
   `,
+  // What happened to each offer, written by the move itself: the offer's timeline and the
+  // shipper's notices with their read state. Offers older than this table have no rows; their
+  // timeline tells the steps their status has reached, without times.
+  `
+  CREATE TABLE offer_events (
+    id INTEGER PRIMARY KEY,
+    goods_publish_id INTEGER NOT NULL REFERENCES goods_publish(id),
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    carrier_id INTEGER REFERENCES capacity(id),
+    bid_id INTEGER REFERENCES bids(id),
+    at INTEGER NOT NULL,
+    notice INTEGER NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX offer_events_offer ON offer_events(goods_publish_id, kind);
+  CREATE INDEX offer_events_notices ON offer_events(owner_id, at DESC, id DESC) WHERE notice = 1;
+  CREATE INDEX offer_events_unread ON offer_events(owner_id) WHERE notice = 1 AND read = 0;
+  `,
 ];
 
 /** Opens the database in `dataDir`, creating or migrating it as needed. */

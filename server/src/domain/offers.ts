@@ -10,6 +10,7 @@ import {
   type GoodsRow,
   type ListedRow,
 } from './goods.js';
+import { recordEvent, type EventKind } from './events.js';
 import type { CheckedOffer, RatingBody } from './offer-rules.js';
 import { BidState, START_STATUS, Status, isRevocable } from './status.js';
 
@@ -181,6 +182,7 @@ export class OfferBook {
         this.timing.now(),
       );
       this.schedule(newId, NEXT_STEP[status]!);
+      if (offer.type === 2) this.event(newId, 'designated', { carrierId: offer.carrierId, read: true });
       return newId;
     })();
     this.changed();
@@ -238,6 +240,7 @@ export class OfferBook {
       if (!isRevocable(row.status) || !this.move(id, row.status, Status.revoked))
         throw new Refusal(409, '该货源当前状态不能撤销');
       this.dropSteps(id);
+      this.event(id, 'revoked', { read: true });
       return prepared<never, [number, number, number]>(
         this.db,
         'UPDATE bids SET state = ? WHERE goods_publish_id = ? AND state = ?',
@@ -291,6 +294,7 @@ export class OfferBook {
         'UPDATE bids SET state = CASE WHEN id = ? THEN ? ELSE ? END WHERE goods_publish_id = ? AND state = ?',
       ).run(bid.id, BidState.accepted, BidState.closed, offerId, BidState.open);
       this.move(offerId, Status.biding, Status.assigned, bid.carrier_id);
+      this.event(offerId, 'accepted', { carrierId: bid.carrier_id, bidId: bid.id, read: true });
       this.dropSteps(offerId);
       this.schedule(offerId, 'load');
       return bidderName(bid);
@@ -306,6 +310,7 @@ export class OfferBook {
       if (!offer) throw notFound('货源');
       if (!this.move(offer.id, Status.cargoReceipt, Status.rated))
         throw new Refusal(409, '该货源当前不能评价');
+      this.event(offer.id, 'rated', { read: true });
       return this.insertRating(offer.id, r, this.timing.now());
     })();
   }
@@ -334,14 +339,18 @@ export class OfferBook {
       `INSERT INTO bids (goods_publish_id, carrier_id, tax_price, unit_name, tax_total, state, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    bids.forEach((b, i) => insert.run(offerId, b.carrierId, b.price, b.unitName, b.total, state(i), b.at));
+    return bids.map((b, i) =>
+      Number(insert.run(offerId, b.carrierId, b.price, b.unitName, b.total, state(i), b.at).lastInsertRowid),
+    );
   }
 
   /** Carriers have bid on an open offer: it is now under bidding. */
   openBidding(offerId: number, bids: NewBid[]): boolean {
     return this.db.transaction(() => {
       if (!bids.length || !this.move(offerId, Status.bidPending, Status.biding)) return false;
-      this.addBids(offerId, bids);
+      this.addBids(offerId, bids).forEach((bidId, i) =>
+        this.event(offerId, 'bid', { at: bids[i].at, carrierId: bids[i].carrierId, bidId }),
+      );
       return true;
     })();
   }
@@ -350,6 +359,7 @@ export class OfferBook {
   assign(offerId: number, carrierId: number): boolean {
     return this.db.transaction(() => {
       if (!this.move(offerId, Status.entrusted, Status.assigned, carrierId)) return false;
+      this.event(offerId, 'assigned', { carrierId });
       this.schedule(offerId, 'load');
       return true;
     })();
@@ -359,6 +369,7 @@ export class OfferBook {
   load(offerId: number): boolean {
     return this.db.transaction(() => {
       if (!this.move(offerId, Status.assigned, Status.inTransit)) return false;
+      this.event(offerId, 'inTransit', { carrierId: this.offer(offerId)?.carrier_id });
       this.schedule(offerId, 'deliver');
       return true;
     })();
@@ -366,10 +377,61 @@ export class OfferBook {
 
   /** The cargo has arrived: the offer waits for the shipper's rating. */
   deliver(offerId: number): boolean {
-    return this.move(offerId, Status.inTransit, Status.cargoReceipt);
+    return this.db.transaction(() => {
+      if (!this.move(offerId, Status.inTransit, Status.cargoReceipt)) return false;
+      this.event(offerId, 'received', { carrierId: this.offer(offerId)?.carrier_id });
+      return true;
+    })();
+  }
+
+  /** Writes the event of a move, in the move's transaction, at the service's time unless given. */
+  private event(
+    offerId: number,
+    kind: EventKind,
+    e: { at?: number; carrierId?: number | null; bidId?: number; read?: boolean } = {},
+  ) {
+    recordEvent(this.db, { ...e, offerId, kind, at: e.at ?? this.timing.now() });
   }
 
   // --- demo data -------------------------------------------------------------------------------
+
+  /**
+   * The events a planted offer would have written on its way to its status: its bids, then the
+   * carrier chosen an hour or so later and each delivery step some hours after the one before,
+   * none later than now. What is older than a day counts as read.
+   */
+  private plantEvents(
+    id: number,
+    p: {
+      type: number;
+      status: number;
+      carrierId: number | null;
+      at: number;
+      bids?: NewBid[];
+      rating?: { at: number };
+    },
+    bidIds: number[],
+  ) {
+    const now = this.timing.now();
+    const H = 3600_000;
+    let t = p.at;
+    const put = (kind: EventKind, at: number, extra: { carrierId?: number | null; bidId?: number } = {}) => {
+      t = Math.min(Math.max(at, t), now);
+      this.event(id, kind, { ...extra, at: t, read: now - t > 24 * H });
+    };
+    bidIds.forEach((bidId, i) => put('bid', p.bids![i].at, { carrierId: p.bids![i].carrierId, bidId }));
+    if (p.status === Status.revoked) return put('revoked', t + H);
+    const bound = [Status.assigned, Status.inTransit, Status.cargoReceipt, Status.rated] as number[];
+    if (!bound.includes(p.status)) return;
+    if (p.type === 2) put('designated', p.at, { carrierId: p.carrierId });
+    else if (p.type === 1) put('assigned', p.at + H, { carrierId: p.carrierId });
+    else put('accepted', t + H / 2, { carrierId: p.carrierId, bidId: bidIds[0] });
+    if (p.status === Status.assigned) return;
+    put('inTransit', t + 2 * H, { carrierId: p.carrierId });
+    if (p.status === Status.inTransit) return;
+    put('received', t + 20 * H, { carrierId: p.carrierId });
+    if (p.status === Status.rated) put('rated', p.rating?.at ?? t + H);
+  }
 
   /**
    * Plants an offer in any status, as if it had lived through the moves up to it, with its bids
@@ -388,8 +450,9 @@ export class OfferBook {
   }): number {
     return this.db.transaction(() => {
       const id = this.insert(p.ownerId, p.type, p.status, p.carrierId, p.fields, p.at);
-      if (p.bids) this.addBids(id, p.bids, p.bidState);
+      const bidIds = p.bids ? this.addBids(id, p.bids, p.bidState) : [];
       if (p.rating) this.insertRating(id, p.rating, p.rating.at);
+      this.plantEvents(id, p, bidIds);
       const next = NEXT_STEP[p.status];
       if (next) this.schedule(id, next);
       return id;

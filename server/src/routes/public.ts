@@ -2,6 +2,7 @@ import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import { DICT_CONSTANT, DICTS } from '../domain/dicts.js';
 import { statusDictionary } from '../domain/status.js';
+import { SERVICE_FEATURES } from '../domain/events.js';
 import { Refusal } from '../errors.js';
 import { checkRegistration, REGISTRATION_LABELS, schemaRefusal } from '../account/rules.js';
 import { hashPassword } from '../security/passwords.js';
@@ -24,7 +25,7 @@ export default async function publicRoutes(app: FastifyInstance) {
     },
     async (req) => {
       if (req.body.sort !== APP_SORT) throw new Refusal(404, '没有该应用的版本信息');
-      return { version: config.appVersion, memoryPath: config.appDownloadUrl };
+      return { version: config.appVersion, memoryPath: config.appDownloadUrl, features: SERVICE_FEATURES };
     },
   );
 

@@ -106,3 +106,8 @@ export function revokeOtherTokens(db: Db, userId: number, keepHash: string) {
     ) as Deleted,
   );
 }
+
+/** Ends one session, the one whose token hash is given (log-out). */
+export function endSession(db: Db, hash: string) {
+  cacheOf(db).forget(prepared(db, 'DELETE FROM tokens WHERE hash = ? RETURNING hash').all(hash) as Deleted);
+}

@@ -15,6 +15,7 @@ import {
   waitFor,
   type Answer,
 } from '@/test-utils/harness';
+import { pullDown, pullHead } from '@/test-utils/gestures';
 
 usePageTests();
 afterEach(() => vi.restoreAllMocks());
@@ -281,5 +282,74 @@ describe('capacity search', () => {
     expect(names()).toEqual(['车队1', '车队2']);
     expect(callsTo('getCarrierPage')).toHaveLength(1);
     expect(callsTo('getVehicleTeamPage')).toHaveLength(1);
+  });
+
+  it.each([
+    ['personal carriers', false, 'getCarrierPage'],
+    ['fleets', true, 'getVehicleTeamPage'],
+  ] as const)(
+    'three pull-downs over %s each ask for page 1, and the head is back at rest after each',
+    async (_kind, fleets, route) => {
+      await openSearch(serve(carrier, 25), serve(fleet, 25));
+      if (fleets) await tap(toggle());
+      const before = callsTo(route).length;
+      for (let i = 0; i < 3; i++) {
+        await pullDown();
+        await waitFor(() => pullHead() === '', 'the pull-down head at rest', 2000);
+        expect(topPageEl().querySelector<HTMLElement>('.pull-refresh__track')!.style.transform).toBe('');
+      }
+      expect(
+        bodies(route)
+          .slice(before)
+          .map((b) => b.current),
+      ).toEqual([1, 1, 1]);
+      expect(entries()).toHaveLength(10);
+    },
+  );
+
+  it.each([
+    ['personal carriers', false],
+    ['fleets', true],
+  ])(
+    'an offline pull-down over %s keeps the entries; online again the next pull-down brings page 1',
+    async (_kind, fleets) => {
+      let offline = false;
+      const or = (make: (b: unknown) => Answer) => async (b: unknown) =>
+        offline ? { network: true } : make(b);
+      await openSearch(or(serve(carrier, 25)), or(serve(fleet, 25)));
+      if (fleets) await tap(toggle());
+      ctx().emit('reachBottom');
+      await settle();
+      const shown = names();
+      expect(shown).toHaveLength(20);
+
+      offline = true;
+      await pullDown();
+      await waitFor(() => toastText() === '请稍后重试', 'the network toast');
+      expect(names()).toEqual(shown);
+      expect(footer()).toBe('上拉显示更多');
+      expect(pullHead()).toBe('');
+
+      offline = false;
+      await pullDown();
+      await waitFor(() => entries().length === 10, 'page 1 again', 2000);
+      ctx().emit('reachBottom');
+      await settle();
+      expect(entries()).toHaveLength(20);
+    },
+  );
+
+  it('an offline kind switch keeps the kind and the entries shown', async () => {
+    let offline = false;
+    await openSearch(serve(carrier, 3), async (b) => (offline ? { network: true } : serve(fleet, 2)(b)));
+    offline = true;
+    await tap(toggle());
+    await waitFor(() => toastText() === '请稍后重试', 'the network toast');
+    expect(toggle().textContent!.trim()).toBe('个人');
+    expect(names()).toEqual(['司机1', '司机2', '司机3']);
+    expect(footer()).toBe('没有更多数据了');
+    offline = false;
+    await tap(toggle());
+    expect(names()).toEqual(['车队1', '车队2']);
   });
 });

@@ -14,6 +14,7 @@ import {
   waitFor,
   type Answer,
 } from '@/test-utils/harness';
+import { layOut } from '@/test-utils/gestures';
 
 usePageTests();
 
@@ -73,16 +74,18 @@ function backgrounded(hidden: boolean) {
 }
 
 describe('bid list', () => {
-  it('asks for the offer’s bids with its id as text and shows each bid’s three lines as received', async () => {
+  it('asks for the offer’s bids with its id as text and shows each bid’s three lines, money in two decimals', async () => {
     await openBids([
       bid(1),
       bid(2, { bidTaxPrice: '98.50', bidTaxTotalAmount: '788.00', bidUnitName: '车' }),
+      bid(3, { bidTaxPrice: 98.53, bidTaxTotalAmount: 1970.6 }),
     ]);
     expect(bodies()).toEqual([{ size: 10, current: 1, goodsPublishId: '17' }]);
-    const [a, b] = cards();
+    const [a, b, c] = cards();
     expect(a!.querySelector('.bid__time')!.textContent).toBe('2026-12-01 09:30:00');
-    expect(lineTexts(a!, '.bid__price')).toEqual(['含税单价:120元/吨', '含税总价:960元']);
+    expect(lineTexts(a!, '.bid__price')).toEqual(['含税单价:120.00元/吨', '含税总价:960.00元']);
     expect(lineTexts(b!, '.bid__price')).toEqual(['含税单价:98.50元/车', '含税总价:788.00元']);
+    expect(lineTexts(c!, '.bid__price')).toEqual(['含税单价:98.53元/吨', '含税总价:1970.60元']);
     expect(lineTexts(a!, '.bid__bidder')).toEqual(['竞价人:承运人1', '电话:13700000001']);
   });
 
@@ -95,7 +98,7 @@ describe('bid list', () => {
   ])('the accept button at %s: %s', async (_what, status, dict, shown) => {
     await openBids([bid(1, { goodsPublishStatus: status })], { dict });
     expect(acceptButtons().map((b) => b.textContent!.trim())).toEqual(shown ? ['确认竞价'] : []);
-    expect(lineTexts(cards()[0]!, '.bid__price')).toEqual(['含税单价:120元/吨', '含税总价:960元']);
+    expect(lineTexts(cards()[0]!, '.bid__price')).toEqual(['含税单价:120.00元/吨', '含税总价:960.00元']);
   });
 
   it('an offer without bids shows the footer alone, in nomore', async () => {
@@ -170,5 +173,31 @@ describe('bid list', () => {
     await settle();
     expect(bodies().map((b) => b.current)).toEqual([1, 2, 1, 1]);
     expect(bodies().every((b) => b.goodsPublishId === '17')).toBe(true);
+  });
+
+  it('back from the background at the end of 30 bids asks for page 1 only, though the list gets shorter', async () => {
+    await openBids((body) => {
+      const q = body as { current: number };
+      return {
+        json: {
+          rows: Array.from({ length: 10 }, (_, i) => bid((q.current - 1) * 10 + i + 1)),
+          current: q.current,
+          total: 30,
+        },
+      };
+    });
+    const layout = layOut(() => cards().length * 120 + 60);
+    await layout.scrollToEnd();
+    await layout.scrollToEnd();
+    expect(bodies().map((b) => b.current)).toEqual([1, 2, 3]);
+    expect(cards()).toHaveLength(30);
+
+    backgrounded(true);
+    backgrounded(false);
+    await settle();
+    await layout.relayout();
+    await settle();
+    expect(bodies().map((b) => b.current)).toEqual([1, 2, 3, 1]);
+    expect(cards()).toHaveLength(10);
   });
 });

@@ -17,6 +17,7 @@ import {
   waitFor,
   type Answer,
 } from '@/test-utils/harness';
+import { layOut } from '@/test-utils/gestures';
 
 usePageTests();
 
@@ -204,6 +205,40 @@ describe('cargo list', () => {
     await openList(() => ({ text: JSON.stringify({ rows: [row(1), row(2)], current: 1, total: 2 }) }));
     expect(cards()).toHaveLength(2);
     expect(byText('没有更多数据了')).not.toBeNull();
+  });
+
+  it('back from 查看竞价 at the end of 30 entries asks for page 1 only, though the list gets shorter', async () => {
+    await openList((body) => {
+      const q = body as { current: number };
+      const rows = Array.from({ length: 10 }, (_, i) => row((q.current - 1) * 10 + i + 1));
+      return { json: { rows, current: q.current, total: 30 } };
+    });
+    answer('getCarrierBidInfo', { json: { rows: [], current: 1, total: 0 } });
+    const list = () => topPageEl().querySelector<HTMLElement>('.goods-list__cards')!;
+    // Built cards and the space standing in for the rest, at the height the stand-in takes a card to be.
+    const layout = layOut(() => cards().length * 234 + (parseFloat(list().style.paddingBottom) || 0) + 200);
+    await layout.scrollToEnd();
+    await layout.scrollToEnd();
+    const asked = () => callsTo('getGoodsList').map((c) => JSON.parse(c.body).current);
+    expect(asked()).toEqual([1, 2, 3]);
+    await waitFor(() => cards().length === 30, 'every card');
+
+    const bids = [...cards().at(-1)!.querySelectorAll<HTMLElement>('.card__btn')].find(
+      (b) => b.textContent === '查看竞价',
+    )!;
+    await tap(bids);
+    await waitFor(() => topPagePath() === 'pages/bid/goods-bid-list/goods-bid-list', 'the bid list');
+    await navigateBack();
+    await waitFor(() => asked().length === 4, 'the reload');
+    await settle();
+    await layout.relayout();
+    await settle();
+    expect(asked()).toEqual([1, 2, 3, 1]);
+    expect(cards().length).toBe(10);
+    // A scroll the shipper makes to the end of the shorter list goes on to page 2.
+    await layout.scrollTo(0);
+    await layout.scrollToEnd();
+    expect(asked()).toEqual([1, 2, 3, 1, 2]);
   });
 
   it('a tap on its own tab, already shown, loads nothing again', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardReach } from './card-reach';
+import { cardReach } from './use-incremental-cards';
 
 const base = { gap: 10, viewHeight: 500, overscan: 50, shown: 0 };
 

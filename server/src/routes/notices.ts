@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { noticePage, readAllNotices, readNotice, unreadCount } from '../domain/events.js';
+import { idSchema, noBody, pageProps, type Id, type PageBody } from './schemas.js';
+
+// An addition beyond the app's protocol (feature "notices"): what happened to the shipper's
+// offers, newest first, with the read state kept here.
+
+const notice = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    kind: { type: 'string' },
+    goodsPublishId: { type: 'integer' },
+    time: { type: 'string' },
+    read: { type: 'boolean' },
+    descriptionOfGoods: { type: 'string' },
+    placeOfLoading: { type: 'string' },
+    goodsReceiptPlace: { type: 'string' },
+    carrierName: { type: 'string' },
+    bidTaxPrice: { type: 'number' },
+    bidUnitName: { type: 'string' },
+    bidTaxTotalAmount: { type: 'number' },
+  },
+} as const;
+
+const unreadAnswer = { 200: { type: 'object', properties: { unread: { type: 'integer' } } } } as const;
+
+export default async function noticeRoutes(app: FastifyInstance) {
+  const { db, offers } = app.ctx;
+
+  app.post<{ Body: PageBody }>(
+    '/biz/notice/getNoticePage',
+    {
+      schema: {
+        body: { type: 'object', required: ['size', 'current'], properties: pageProps },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              rows: { type: 'array', items: notice },
+              current: { type: 'integer' },
+              total: { type: 'integer' },
+              unread: { type: 'integer' },
+            },
+          },
+        },
+      },
+    },
+    async (req) => noticePage(db, req.userId, req.body.size, req.body.current, offers.time),
+  );
+
+  app.post('/biz/notice/getUnreadCount', { ...noBody, schema: { response: unreadAnswer } }, async (req) => ({
+    unread: unreadCount(db, req.userId),
+  }));
+
+  app.post<{ Body: Id }>(
+    '/biz/notice/readNotice',
+    { schema: { body: idSchema, response: unreadAnswer } },
+    async (req) => ({ unread: readNotice(db, req.userId, Number(req.body)) }),
+  );
+
+  app.post('/biz/notice/readAllNotice', { ...noBody, schema: { response: unreadAnswer } }, async (req) => ({
+    unread: readAllNotices(db, req.userId),
+  }));
+}
