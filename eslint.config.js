@@ -3,6 +3,16 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// Vue's runtime is one module, so any of its exports that any chunk uses rides in the entry chunk
+// every start loads: these four add kilobytes there that the login page never needs. The platform
+// has its own lazy components, dialogs and toasts instead.
+const ENTRY_HEAVY = ['Transition', 'TransitionGroup', 'Teleport', 'KeepAlive', 'defineAsyncComponent'];
+const entryHeavyImports = {
+  name: 'vue',
+  importNames: ENTRY_HEAVY,
+  message: 'It rides in the entry chunk: use CSS animations, the platform dialogs or lazyComponent.',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/components.d.ts'] },
   js.configs.recommended,
@@ -28,6 +38,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [entryHeavyImports] }],
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'VElement[rawName=/^(Transition|transition|TransitionGroup|transition-group|Teleport|teleport|KeepAlive|keep-alive)$/]',
+          message: 'It rides in the entry chunk: use CSS animations, the platform dialogs or lazyComponent.',
+        },
+      ],
+    },
+  },
+  {
     // The platform knows no app: the registry, the tab bar, the protected keys and the title-bar
     // buttons are handed to it at boot. Its tests may use the page-test harness.
     files: ['app/src/platform/**/*.{ts,vue}'],
@@ -36,6 +60,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [entryHeavyImports],
           patterns: [
             {
               group: ['@/*', '../*', '../../*'],

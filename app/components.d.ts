@@ -22,6 +22,7 @@ declare module 'vue' {
     ListCell: typeof import('./src/components/list-cell/list-cell.vue')['default']
     LoadMore: typeof import('./src/components/load-more/load-more.vue')['default']
     MapView: typeof import('./src/components/map-view/map-view.vue')['default']
+    PapersPictures: typeof import('./src/components/papers-pictures/papers-pictures.vue')['default']
     VanDatePicker: typeof import('vant/es')['DatePicker']
     VanLoading: typeof import('vant/es')['Loading']
     VanPickerGroup: typeof import('vant/es')['PickerGroup']

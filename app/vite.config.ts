@@ -188,6 +188,9 @@ export default defineConfig({
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         early: fileURLToPath(new URL('./src/start-early.ts', import.meta.url)),
       },
+      // The platform's index names the spinner for the pages; its styles ride with the chunks that
+      // draw one, not with the entry, which only re-exports it.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]platform[\\/]Spinner\.vue$/, sideEffects: false }] },
     },
     // Fonts stay files: a browser fetches one only when a glyph of it is shown, whereas a data URL
     // in the stylesheet weighs on every first load.

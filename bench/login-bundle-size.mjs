@@ -1,6 +1,7 @@
 // Prints what the login page makes a phone download: the shell's entry chunk, the login page's
 // chunk and everything they import statically, JS and CSS, raw and gzip-compressed.
-// Usage: npm run build -w app && node bench/login-bundle-size.mjs
+// Usage: npm run build -w app && node bench/login-bundle-size.mjs [--budget-kb=N]
+// With a budget it fails (exit 1) when JS and CSS together are above N KB gzip.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
@@ -49,3 +50,14 @@ const js = total('js');
 const css = total('css');
 console.log(`login page JS:  ${kb(js.gzip)} gzip (${kb(js.raw)} raw)`);
 console.log(`login page CSS: ${kb(css.gzip)} gzip (${kb(css.raw)} raw)`);
+
+const budget = process.argv.find((a) => a.startsWith('--budget-kb='));
+if (budget) {
+  const limit = Number(budget.slice('--budget-kb='.length)) * 1024;
+  const sum = js.gzip + css.gzip;
+  console.log(`login page JS + CSS: ${kb(sum)} gzip, budget ${kb(limit)}`);
+  if (!(sum <= limit)) {
+    console.error(`over the budget by ${kb(sum - limit)}`);
+    process.exit(1);
+  }
+}

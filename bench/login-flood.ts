@@ -6,38 +6,32 @@
 // The service runs as its own process (the real command line), so the load generator here does
 // not slow it and its peak memory can be read from /proc.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnService } from './service.js';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 const duration = Number(process.env.DURATION ?? 10);
 const connections = Number(process.env.CONNECTIONS ?? 16);
 const apiPort = Number(process.env.API_PORT ?? 19024);
 const filePort = Number(process.env.FILE_PORT ?? 19025);
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'hexi-bench-login-'));
 const api = `http://127.0.0.1:${apiPort}`;
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
+const server = spawnService({
+  dataDir: dir,
+  apiPort,
+  filePort,
   env: {
-    ...process.env,
-    DATA_DIR: dir,
-    API_PORT: String(apiPort),
-    FILE_PORT: String(filePort),
-    HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
-    // Every login of the flood comes from one address for one account and is right; in flight
-    // at once they would count against the guessing limits, which this does not measure.
+    // Every login of the flood comes from one address for one account and is right; held
+    // against the guessing limits while checked, they would cap how many are in flight at once,
+    // which this does not measure.
     LOGIN_MAX_FAILURES: '100000',
     LOGIN_MAX_FAILURES_PER_ACCOUNT: '100000',
     LOGIN_MAX_FAILURES_PER_IP: '100000',
-    MARKET_BID_DELAY_MS: '600000',
-    MARKET_DELIVERY_DELAY_MS: '600000',
+    LOGIN_QUEUE_PER_ADDRESS: '100000',
   },
-  stdio: ['ignore', 'ignore', 'inherit'],
 });
 
 /** Resident and peak resident memory of the service, in MiB. */

@@ -1,7 +1,7 @@
 // Shared steps of the browser flows. Every flow keeps a screenshot of its last screen.
 import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { FORM_PAGE, LIST_PAGE, SEARCH_PAGE } from './pages';
+import { DOUBLE_TAP_MS, FORM_PAGE, LIST_PAGE, SEARCH_PAGE } from './pages';
 import { publishOffer, registerShipper, type Shipper } from './shipper';
 
 export const DEMO = { username: 'demo', password: 'demo1234' };
@@ -87,6 +87,9 @@ export async function onPage(page: Page, path: string): Promise<void> {
 export async function onCargoTab(page: Page): Promise<void> {
   await onPage(page, LIST_PAGE);
 }
+
+/** Lets the double-tap window of the last page change pass before the next tap on its spot. */
+export const pastDoubleTap = (page: Page) => page.waitForTimeout(DOUBLE_TAP_MS);
 
 /** The toast on screen. */
 export const toast = (page: Page) => page.locator('.toast').filter({ visible: true });

@@ -19,7 +19,7 @@ test.describe('the map', () => {
     await top(phone).getByText('地图', { exact: true }).click();
     const page = phone.locator(`section.page--active[data-page="${MAP}"]`);
     await expect(page).toBeVisible();
-    await expect(phone.locator('.title-bar__title').filter({ visible: true })).toHaveText('禾汐物流');
+    await expect(page.locator('.title-bar__title')).toHaveText('禾汐物流');
 
     const view = page.locator('#ali.leaflet-container');
     await expect(view).toBeVisible();

@@ -8,3 +8,9 @@ export const MINE_PAGE = 'pages/user/user-detail/user-detail';
 export const AVATAR_PAGE = 'pages/user/userIcon/userIcon';
 /** The route of the cargo list's pages, which every reload of the list asks. */
 export const LIST_ROUTE = '/biz/goods/publish/getGoodsPublishPage';
+/**
+ * For this long after a page change, a tap on the spot of the tap that made it counts as that
+ * tap's double and is dropped (the app's tap shield): a flow that taps there next pauses first,
+ * as a thumb would.
+ */
+export const DOUBLE_TAP_MS = 500;

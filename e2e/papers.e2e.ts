@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, onCargoTab, top, expectAccessible, onPage, toast } from './fixtures';
+import { test, expect, onCargoTab, top, expectAccessible, onPage, toast, pastDoubleTap } from './fixtures';
 import { png } from './pictures';
 import { MINE_PAGE as MINE, AVATAR_PAGE as AVATAR } from './pages';
 
@@ -58,6 +58,8 @@ test('upload an avatar from a PNG file and see it on 我的', async ({ signedIn:
   await onPage(phone, AVATAR);
   await expect(top(phone).locator('.kavu-upimg')).toBeVisible();
   await emptyGrid(phone);
+  // The add tile sits where 修改头像 was.
+  await pastDoubleTap(phone);
   await pick(phone, false, [{ name: 'face.png', buffer: png(2400, 1800, 120) }]);
   await expect(toast(phone)).toHaveText('上传成功');
   const saved = await doneTiles(phone).locator('img').first().getAttribute('src');

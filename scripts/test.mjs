@@ -24,11 +24,9 @@ function step(name, cmd, args, opts) {
 }
 
 function vitest(name, workspace, args = []) {
-  const out = join(tmp, `${workspace}-vitest.json`);
-  const report = ['--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
-  step(name, 'npx', ['vitest', 'run', ...args, ...report], {
-    cwd: join(root, workspace),
-  });
+  const out = join(tmp, `${name.replace(/\W+/g, '-')}.json`);
+  const reporters = ['--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
+  step(name, 'npx', ['vitest', 'run', ...reporters, ...args], { cwd: join(root, workspace) });
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     passed += r.numPassedTests;
@@ -42,7 +40,12 @@ step('lint', 'npm', ['run', 'lint']);
 step('format', 'npm', ['run', 'format']);
 vitest('app tests', 'app');
 vitest('server tests', 'server');
+// Tests stand alone: both suites again in a random order (vitest prints the seed to repeat it).
+vitest('app tests, shuffled', 'app', ['--sequence.shuffle']);
+vitest('server tests, shuffled', 'server', ['--sequence.shuffle']);
 const built = step('build app', 'npm', ['run', 'build', '-w', 'app']) === 0;
+// The login page is what every start downloads first: JS and CSS as served, at most 40 KB gzip.
+if (built) step('login page size', 'node', ['bench/login-bundle-size.mjs', '--budget-kb=40']);
 
 if (!browserReady) {
   failures.push('browser flows (no chromium)');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   answer,
+  calls,
   callsTo,
   dialog,
   dialogButton,
@@ -33,6 +34,19 @@ describe('launch', () => {
       carrierType: [{ id: 1, text: '个人' }],
       nested: { a: [1, 2] },
     });
+  });
+
+  it('asks for the version and the constants at launch, waiting for no idle moment', async () => {
+    launchWith(1.7);
+    // A browser that is never idle.
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    try {
+      await startApp();
+      await waitFor(() => calls.length >= 2, 'the launch requests', 2000);
+      expect(calls.map((c) => c.path).sort()).toEqual(['/public/app/version', '/public/getDictConstant']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([[1.7], ['1.7'], ['1.70']])('shows no prompt for version %j', async (v) => {

@@ -1,5 +1,5 @@
 // The app object. onLaunch runs once per process start, before the entry page loads.
-import { setOrientation, setStorageSync, whenIdle } from '@/platform';
+import { setOrientation, setStorageSync } from '@/platform';
 import { postPub, reqRoute, userInfo } from '@/common/server-api';
 import { checkVersion } from '@/common/version-check';
 import { resetFeatures } from '@/common/features';
@@ -9,14 +9,12 @@ export function onLaunch(): void {
   setStorageSync(userInfo.tokenKey, '');
   resetFeatures();
   setOrientation('portrait-primary');
-  // Both answers are for later screens: they are asked for once the entry page is painted, not
-  // while the start is building it.
-  whenIdle(() => {
-    void checkVersion('launch');
-    void postPub({
-      url: reqRoute.getDictConstant,
-      success: (res) => setStorageSync('dictConstant', res),
-    });
+  // Sent now, not when the browser is next idle: the requests cost the start next to nothing, and
+  // an idle moment can be long in coming on a busy phone, the update prompt with it.
+  void checkVersion('launch');
+  void postPub({
+    url: reqRoute.getDictConstant,
+    success: (res) => setStorageSync('dictConstant', res),
   });
 }
 

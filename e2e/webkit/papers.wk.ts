@@ -12,6 +12,7 @@ import {
   onCargoTab,
   onPage,
   openApp,
+  pastDoubleTap,
   pickFile,
   signIn,
   tap,
@@ -35,6 +36,8 @@ describe('papers on WebKit', () => {
     await tap(b, inTop('[aria-label="修改头像"]'));
     await onPage(b, AVATAR_PAGE);
 
+    // The add tile sits where 修改头像 was.
+    await pastDoubleTap();
     await pickFile(b, inTop('.kavu-upimg__add'), file);
     await toastSays(b, '上传成功');
     const saved = await b.$(inTop('.kavu-upimg__tile[data-state="done"] img')).getAttribute('src');

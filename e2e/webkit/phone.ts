@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
 import { afterEach, beforeEach, expect, inject } from 'vitest';
-import { LIST_PAGE, LOGIN_PAGE } from '../pages';
+import { DOUBLE_TAP_MS, LIST_PAGE, LOGIN_PAGE } from '../pages';
 import type { Shipper } from '../shipper';
 
 export type Phone = WebdriverIO.Browser;
@@ -115,6 +115,9 @@ export async function pickFile(b: Phone, opener: string, file: string): Promise<
   await field.waitForExist();
   await b.elementSendKeys(await field.elementId, file);
 }
+
+/** Lets the double-tap window of the last page change pass before the next tap on its spot. */
+export const pastDoubleTap = () => new Promise((r) => setTimeout(r, DOUBLE_TAP_MS));
 
 export async function openApp(b: Phone, base: string): Promise<void> {
   await b.url(base);

@@ -15,6 +15,10 @@ import { Market } from './domain/market.js';
 import { OfferBook } from './domain/offers.js';
 import { seedIfEmpty } from './domain/seed.js';
 import { Refusal, sendText } from './errors.js';
+import { namedPictures } from './account/pictures.js';
+import { PictureStore } from './files/store.js';
+import { WindowCounters } from './security/counters.js';
+import { DeviceCookies, deviceCookieKey } from './security/device-cookie.js';
 import { LoginLimiter } from './security/login-limit.js';
 import { setHashThreads } from './security/passwords.js';
 import { webSecurity } from './security/web.js';
@@ -108,16 +112,36 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     timeZone: config.timeZone,
   });
   const market = new Market(db, offers, { now: config.now }, config.marketAutoRun, app.log);
-  const limiter = new LoginLimiter({
-    perAccountAndAddress: config.loginMaxFailures,
-    perAccount: config.loginMaxFailuresPerAccount,
-    perAddress: config.loginMaxFailuresPerAddress,
-    windowMs: config.loginFailureWindowMs,
-  });
-  setHashThreads(config.hashThreads);
-  app.decorate('ctx', { config, db, offers, market, limiter });
+  const limiter = new LoginLimiter(
+    {
+      perAccountAndAddress: config.loginMaxFailures,
+      perAccount: config.loginMaxFailuresPerAccount,
+      perAddress: config.loginMaxFailuresPerAddress,
+      perDevice: config.loginMaxFailures,
+      windowMs: config.loginFailureWindowMs,
+      maxWaitingPerAddress: config.loginQueuePerAddress,
+      maxWaitMs: config.loginMaxWaitMs,
+    },
+    new WindowCounters({ windowMs: config.loginFailureWindowMs, maxKeys: config.loginLimitKeys }),
+  );
+  const devices = new DeviceCookies(() => deviceCookieKey(config.deviceCookieSecret, config.dataDir));
+  const pictures = new PictureStore(
+    config.dataDir,
+    {
+      bytesPerHour: config.uploadBytesPerHour,
+      diskBudget: config.uploadDiskBudget,
+      orphanMs: config.uploadOrphanMs,
+    },
+    new WindowCounters({ windowMs: 3600_000, maxKeys: 100_000 }),
+  );
+  await pictures.open();
+  setHashThreads(config.hashThreads, config.loginQueuePerAddress);
+  const ctx = { config, db, offers, market, limiter, devices, pictures, seeded: false };
+  app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
+  let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     market.stop();
     db.close();
   });
@@ -196,7 +220,19 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     return sendText(reply, 404, '接口不存在');
   });
 
-  if (config.demoSeed) await seedIfEmpty(db, config, offers);
-  app.addHook('onReady', async () => market.start());
+  if (config.demoSeed) ctx.seeded = await seedIfEmpty(db, config, offers);
+  app.addHook('onReady', async () => {
+    market.start();
+    if (config.uploadSweepIntervalMs > 0) {
+      const sweep = () =>
+        pictures.sweep(namedPictures(db), config.now()).catch((err: unknown) => {
+          app.log.error({ err }, 'picture sweep failed');
+        });
+      // Once at start too: a service restarted more often than the interval would never sweep.
+      void sweep();
+      sweeper = setInterval(sweep, config.uploadSweepIntervalMs);
+      sweeper.unref();
+    }
+  });
   return app;
 }

@@ -1,5 +1,12 @@
 import { resolve } from 'node:path';
-import { defaultHashThreads, OWASP_ARGON2, type PasswordCost } from './security/passwords.js';
+import {
+  DEFAULT_HASH_QUEUE_PER_ADDRESS,
+  defaultHashThreads,
+  OWASP_ARGON2,
+  type PasswordCost,
+} from './security/passwords.js';
+
+const MiB = 1024 * 1024;
 
 export interface Config {
   apiPort: number;
@@ -33,6 +40,14 @@ export interface Config {
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMs: number;
+  /** Counters the login limits keep; past it the one used longest ago is forgotten. */
+  loginLimitKeys: number;
+  /** Logins (and password changes) of one address waiting, for the limits or for hashing, before 503. */
+  loginQueuePerAddress: number;
+  /** How long a login waits for a place before 503. */
+  loginMaxWaitMs: number;
+  /** Key that signs device cookies; empty: a random key kept in the data folder. */
+  deviceCookieSecret: string;
   registrationsPerHour: number;
   /** Live tokens a user keeps; the oldest go when a login would pass this. */
   maxSessionsPerUser: number;
@@ -41,6 +56,14 @@ export interface Config {
   jsonBodyLimit: number;
   uploadLimit: number;
   uploadsPerMinute: number;
+  /** Bytes of pictures one address may save per hour. */
+  uploadBytesPerHour: number;
+  /** Bytes all saved pictures together may take; an upload past it is refused with 507. */
+  uploadDiskBudget: number;
+  /** How often saved pictures no record names are looked for; 0: never. */
+  uploadSweepIntervalMs: number;
+  /** How long a saved picture may go unnamed by any record before the sweep removes it. */
+  uploadOrphanMs: number;
   /** The clock of tokens, publish times and the market; tests inject their own. */
   now: () => number;
   /** IANA zone in which offer and bid times are written: the shippers' wall clock, not the host's. */
@@ -112,12 +135,20 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 50),
     loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 20),
     loginFailureWindowMs: 15 * 60 * 1000,
+    loginLimitKeys: int(env, 'LOGIN_LIMIT_KEYS', 500_000) || 1,
+    loginQueuePerAddress: int(env, 'LOGIN_QUEUE_PER_ADDRESS', DEFAULT_HASH_QUEUE_PER_ADDRESS) || 1,
+    loginMaxWaitMs: 10_000,
+    deviceCookieSecret: str(env, 'DEVICE_COOKIE_SECRET', ''),
     registrationsPerHour: int(env, 'REGISTRATIONS_PER_HOUR', 10),
     maxSessionsPerUser: int(env, 'MAX_SESSIONS_PER_USER', 10) || 1,
     cspImageSources: list(env, 'CSP_IMG_SOURCES', ''),
     jsonBodyLimit: 256 * 1024,
     uploadLimit: 5 * 1024 * 1024,
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 60),
+    uploadBytesPerHour: int(env, 'UPLOAD_MB_PER_HOUR', 256) * MiB,
+    uploadDiskBudget: int(env, 'UPLOAD_DISK_BUDGET_MB', 10_240) * MiB,
+    uploadSweepIntervalMs: 3600_000,
+    uploadOrphanMs: 24 * 3600_000,
     now: () => Date.now(),
     timeZone: zone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   };

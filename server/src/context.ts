@@ -3,6 +3,8 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Market } from './domain/market.js';
 import type { OfferBook } from './domain/offers.js';
+import type { PictureStore } from './files/store.js';
+import type { DeviceCookies } from './security/device-cookie.js';
 import type { LoginLimiter } from './security/login-limit.js';
 import { sessionOfBearer } from './security/tokens.js';
 import { sendText } from './errors.js';
@@ -13,6 +15,10 @@ export interface Ctx {
   offers: OfferBook;
   market: Market;
   limiter: LoginLimiter;
+  devices: DeviceCookies;
+  pictures: PictureStore;
+  /** Whether this start filled an empty database with the demo data. */
+  seeded: boolean;
 }
 
 declare module 'fastify' {

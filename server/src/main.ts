@@ -1,6 +1,6 @@
 import { buildApi, buildFileServer, loggerOptions } from './app.js';
 import { loadConfig } from './config.js';
-import { DEMO_USER } from './domain/seed.js';
+import { startLines } from './start-lines.js';
 
 const config = loadConfig();
 const logger = loggerOptions(config.logLevel);
@@ -17,14 +17,7 @@ try {
   process.exit(1);
 }
 
-if (!config.appDist) console.log('APP_DIST 未设置: 只提供接口,不提供页面');
-console.log(`数据目录: ${config.dataDir}`);
-console.log(`文件服务: http://localhost:${config.filePort}/file`);
-console.log(
-  config.demoSeed
-    ? `打开 http://localhost:${config.apiPort}/ 登录: ${DEMO_USER} / ${config.demoPassword}`
-    : `打开 http://localhost:${config.apiPort}/`,
-);
+for (const line of startLines(config, api.ctx.seeded)) console.log(line);
 
 let stopping = false;
 async function shutdown(signal: string) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GOODS_FIELDS } from '../src/domain/goods.js';
+import { GOODS_FIELDS } from '@hexi/protocol';
 import { newOffer, post, startApi, tokenOf, type TestApi } from './helpers.js';
 
 let t: TestApi;

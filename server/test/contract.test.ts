@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GOODS_FIELDS } from '../src/domain/goods.js';
+import { GOODS_FIELDS } from '@hexi/protocol';
 import { allOffers, b64, login, newOffer, post, startApi, tokenOf, type TestApi } from './helpers.js';
 
 let t: TestApi;
@@ -250,7 +250,8 @@ describe('cargo offers', () => {
     const again = await post(t.app, '/biz/goods/publish/revoke', biding.id, token);
     expect(again.statusCode).toBe(409);
     expect(again.body).toBe('该货源当前状态不能撤销');
-    const received = offers.find((o) => o.goodsPublishStatus === 6)!;
+    // Received, or rated since: the rating tests may have run first.
+    const received = offers.find((o) => o.goodsPublishStatus === 6 || o.goodsPublishStatus === 7)!;
     expect((await post(t.app, '/biz/goods/publish/revoke', received.id, token)).statusCode).toBe(409);
   });
 });

@@ -82,15 +82,18 @@ describe('login', () => {
     expect((await login(t.app, 'demo', 'demo1234', CLIENT, '10.0.0.1')).statusCode).toBe(200);
   });
 
-  it('counts a concurrent burst before checking: 5 guesses checked, the right password refused', async () => {
+  it('holds a concurrent burst before checking: 5 guesses checked, the rest refused without a check', async () => {
     const burst = await Promise.all([
       ...Array.from({ length: 100 }, () => login(t.app, 'demo', 'wrong-guess')),
       login(t.app, 'demo', 'demo1234'),
     ]);
     const codes = burst.map((r) => r.statusCode);
     expect(codes.filter((c) => c === 401)).toHaveLength(5);
-    expect(codes.filter((c) => c === 429)).toHaveLength(96);
-    expect(codes.at(-1)).toBe(429);
+    // Those waiting for the five checks are refused once they failed; past the bound of waiting
+    // attempts of one address, at once with 503.
+    expect(codes.filter((c) => c === 429)).toHaveLength(48);
+    expect(codes.filter((c) => c === 503)).toHaveLength(48);
+    expect(codes.at(-1)).not.toBe(200);
   });
 
   it('stops guessing spread over many addresses at the account-wide ceiling', async () => {

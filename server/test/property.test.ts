@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GOODS_FIELDS } from '../src/domain/goods.js';
+import {
+  additionPaths,
+  ENTERPRISE_FIELDS,
+  GOODS_FIELDS,
+  IDENTITY_FIELDS,
+  routePaths,
+  type AdditionKey,
+  type RouteKey,
+} from '@hexi/protocol';
 import { CLIENT, b64, newOffer, startApi, tokenOf, type TestApi } from './helpers.js';
 
 // Whatever a client sends, in the shape a route expects or not, the answer is never a 5xx: a
@@ -65,17 +73,7 @@ const page = (extra: Record<string, unknown> = {}) =>
     ['size', 'current', 'keyWord', ...Object.keys(extra)],
   );
 
-const docFields = {
-  enterprise: [
-    'enterpriseName',
-    'unifiedSocialCreditIdentifier',
-    'legalRepresentative',
-    'periodEndDate',
-    'businessScope',
-    'photo',
-  ],
-  identity: ['name', 'gender', 'telephoneNumber', 'identityDocumentNumber', 'userPhoto'],
-};
+const docFields = { enterprise: ENTERPRISE_FIELDS, identity: IDENTITY_FIELDS };
 const doc = (kind: 'enterprise' | 'identity') =>
   around(
     () => ({ ...Object.fromEntries(docFields[kind].map((f) => [f, ''])), id: demoId, version: 0 }),
@@ -84,14 +82,14 @@ const doc = (kind: 'enterprise' | 'identity') =>
 
 type Shape = { body: fc.Arbitrary<unknown>; auth?: boolean; form?: boolean };
 
-/** Every route the service takes a body on, with the shape of what the app sends it. */
-const ROUTES: Record<string, Shape> = {
-  '/public/app/version': { body: around(() => ({ sort: 'Android-Consigner' }), ['sort']) },
-  '/public/goods/publish/status': { body: wild },
-  '/public/getRoleConstant': { body: wild },
-  '/public/getDictConstant': { body: wild },
-  '/public/dict/item/getSelect2Dict': { body: id },
-  '/public/user/savaUser': {
+/** Every route of the app's table, by its key, with the shape of what the app sends it. */
+const APP_ROUTES: Record<RouteKey, Shape> = {
+  updateAppUrl: { body: around(() => ({ sort: 'Android-Consigner' }), ['sort']) },
+  goodsPublishStatus: { body: wild },
+  roleConstant: { body: wild },
+  getDictConstant: { body: wild },
+  selectDict: { body: id },
+  reg: {
     body: around(
       () => ({
         role: '3',
@@ -102,31 +100,26 @@ const ROUTES: Record<string, Shape> = {
       ['role', 'username', 'password', 'telephone'],
     ),
   },
-  '/public/upload/img': { body: wild },
-  '/place/inputtips': {
-    body: around(
-      () => ({ keywords: '北京', city: '北京', key: 'hexi-dev-key' }),
-      ['keywords', 'city', 'key'],
-    ),
-  },
-  '/login/token': {
+  imgSingleUpload: { body: wild },
+
+  login: {
     form: true,
     body: around(
       () => ({ username: 'demo2', password: b64('wrong-pass'), grant_type: 'password' }),
       ['username', 'password', 'grant_type'],
     ),
   },
-  '/biz/goods/publish/saveGoodsPublish': {
+  saveGoodsPublish: {
     auth: true,
     body: around(() => newOffer(), [...GOODS_FIELDS, 'carrierId']),
   },
-  '/biz/goods/publish/getGoodsPublishPage': { auth: true, body: page() },
-  '/biz/goods/publish/getGoodsPublishById': { auth: true, body: id },
-  '/biz/goods/publish/revoke': { auth: true, body: id },
-  '/biz/carrier/bid/getCarrierBidInfo': { auth: true, body: page({ goodsPublishId: '1' }) },
-  '/biz/carrier/bid/submitGoodsBid': { auth: true, body: id },
-  '/biz/carrier/getCarrierPage': { auth: true, body: page() },
-  '/biz/credit/rating/saveCreditRatingConsignor': {
+  getGoodsList: { auth: true, body: page() },
+  getGoodsPublihsInfoById: { auth: true, body: id },
+  goodsPublishRevoke: { auth: true, body: id },
+  getCarrierBidInfo: { auth: true, body: page({ goodsPublishId: '1' }) },
+  submitGoodsBid: { auth: true, body: id },
+  getCarrierPage: { auth: true, body: page() },
+  saveCreditRatingConsignor: {
     auth: true,
     body: around(
       () => ({
@@ -140,28 +133,46 @@ const ROUTES: Record<string, Shape> = {
       ['id', 'goodsPublishId', 'transportEfficiency', 'serviceStatusScore', 'overallRating', 'ratingContent'],
     ),
   },
-  '/biz/vehicle/team/getVehicleTeamPage': { auth: true, body: page() },
-  '/biz/enterprise/getEnterpriseInfo': { auth: true, body: id },
-  '/biz/enterprise/updateEnterpriseInfo': { auth: true, body: doc('enterprise') },
-  '/biz/identity/getIdentityDocumentInfo': { auth: true, body: id },
-  '/biz/identity/updateIdentityDocumentInfo': { auth: true, body: doc('identity') },
-  '/sys/user/getUserIcon': { auth: true, body: id },
-  '/sys/user/updateUserIcon': {
+  getVehicleTeamPage: { auth: true, body: page() },
+  getEnterpriseInfo: { auth: true, body: id },
+  updateEnterpriseInfo: { auth: true, body: doc('enterprise') },
+  getIdentityDocumentInfo: { auth: true, body: id },
+  updateIdentityDocumentInfo: { auth: true, body: doc('identity') },
+  getUserIcon: { auth: true, body: id },
+  updateUserIcon: {
     auth: true,
     body: fc.oneof(wild, fc.constant('/2026/12/0123456789abcdef0123456789abcdef.png')),
   },
-  '/biz/goods/publish/getGoodsPublishTrack': { auth: true, body: id },
-  '/biz/notice/getNoticePage': { auth: true, body: page() },
-  '/biz/notice/getUnreadCount': { auth: true, body: wild },
-  '/biz/notice/readNotice': { auth: true, body: id },
-  '/biz/notice/readAllNotice': { auth: true, body: wild },
-  // Without a token: with the suite's token the first sound call would end it for every route after.
-  '/sys/user/logout': { body: wild },
-  '/sys/user/updatePassward': {
+  updatePassward: {
     auth: true,
     body: around(
       () => ({ oldPassword: b64('not-the-password'), password: b64('new-password') }),
       ['oldPassword', 'password'],
+    ),
+  },
+};
+
+/** The additions' routes, which the reference service offers beside the app's. */
+const ADDITION_ROUTES: Record<AdditionKey, Shape> = {
+  getGoodsPublishTrack: { auth: true, body: id },
+  getNoticePage: { auth: true, body: page() },
+  getUnreadCount: { auth: true, body: wild },
+  readNotice: { auth: true, body: id },
+  readAllNotice: { auth: true, body: wild },
+  // Without a token: with the suite's token the first sound call would end it for every route after.
+  logout: { body: wild },
+};
+
+/** Every route the service takes a body on: the app's, and the place search it serves beside them. */
+const ROUTES: Record<string, Shape> = {
+  ...Object.fromEntries(Object.entries(APP_ROUTES).map(([k, shape]) => [routePaths[k as RouteKey], shape])),
+  ...Object.fromEntries(
+    Object.entries(ADDITION_ROUTES).map(([k, shape]) => [additionPaths[k as AdditionKey], shape]),
+  ),
+  '/place/inputtips': {
+    body: around(
+      () => ({ keywords: '北京', city: '北京', key: 'hexi-dev-key' }),
+      ['keywords', 'city', 'key'],
     ),
   },
 };

@@ -1,9 +1,10 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { namedPictures } from '../src/account/pictures.js';
 import { buildFileServer } from '../src/app.js';
-import { multipart, startApi, type TestApi } from './helpers.js';
+import { multipart, post, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -40,6 +41,10 @@ afterAll(async () => {
   await t.close();
 });
 
+/** How many files and folders the uploads hold; none before the first upload made the folder. */
+const storedFiles = () =>
+  existsSync(join(t.dir, 'uploads')) ? readdirSync(join(t.dir, 'uploads'), { recursive: true }).length : 0;
+
 function upload(parts: Parameters<typeof multipart>[0], app = t.app) {
   const { payload, contentType } = multipart(parts);
   return app.inject({
@@ -75,7 +80,11 @@ describe('picture upload', () => {
     },
   );
 
-  it('wrote nothing outside the uploads folder for a name with "../"', () => {
+  it('writes nothing outside the uploads folder for a name with "../"', async () => {
+    const res = await upload([
+      { name: 'file', filename: '../../../etc/passwd.png', type: 'image/png', data: PNG },
+    ]);
+    expect(res.statusCode).toBe(200);
     expect(existsSync(join(t.dir, 'etc'))).toBe(false);
     expect(readdirSync(t.dir).sort()).toEqual([
       'hexi.sqlite',
@@ -104,22 +113,30 @@ describe('picture upload', () => {
       413,
     ],
   ])('%s is refused', async (_n, parts, status) => {
-    const before = readdirSync(join(t.dir, 'uploads'), { recursive: true }).length;
+    const before = storedFiles();
     const res = await upload(parts as Parameters<typeof multipart>[0]);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).toMatch(/[\u4e00-\u9fa5]/);
-    expect(readdirSync(join(t.dir, 'uploads'), { recursive: true }).length).toBe(before);
+    expect(storedFiles()).toBe(before);
   });
 
-  it('refuses a JSON body', async () => {
+  it.each([
+    [
+      'a form that breaks off before its end',
+      'multipart/form-data; boundary=x',
+      '{"a":1}',
+      '上传的表单格式不正确',
+    ],
+    ['a JSON body', 'application/json', '{}', '请以表单方式上传图片'],
+  ])('refuses %s', async (_n, type, payload, text) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/public/upload/img',
-      headers: { 'content-type': 'application/json' },
-      payload: '{}',
+      headers: { 'content-type': type },
+      payload,
     });
-    expect(res.statusCode).toBe(400);
+    expect([res.statusCode, res.body]).toEqual([400, text]);
   });
 });
 
@@ -144,10 +161,10 @@ describe('picture dimensions and file count', () => {
       '图片已损坏,无法读取',
     ],
   ])('refuses a picture %s', async (_n, data, status, text) => {
-    const before = readdirSync(join(t.dir, 'uploads'), { recursive: true }).length;
+    const before = storedFiles();
     const res = await upload([{ name: 'file', filename: 'a.png', data }]);
     expect([res.statusCode, res.body]).toEqual([status, text]);
-    expect(readdirSync(join(t.dir, 'uploads'), { recursive: true }).length).toBe(before);
+    expect(storedFiles()).toBe(before);
   });
 
   it('refuses two files in one upload and says so', async () => {
@@ -196,6 +213,151 @@ describe('upload rate per address', () => {
       expect(res.body).toBe('上传过于频繁,请稍后再试');
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('a malformed multipart body', () => {
+  const B = 'hexiBadForm';
+  const head = `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n`;
+  it.each([
+    ['without a boundary', 'multipart/form-data', `${head}\r\nabc\r\n--${B}--\r\n`],
+    ['cut short in the picture', `multipart/form-data; boundary=${B}`, `${head}\r\nabc`],
+    ['cut short in a part header', `multipart/form-data; boundary=${B}`, head],
+    [
+      'with another boundary than declared',
+      `multipart/form-data; boundary=${B}`,
+      `--other\r\n\r\nabc\r\n--other--\r\n`,
+    ],
+    [
+      'with a boundary over 70 characters',
+      `multipart/form-data; boundary=${'b'.repeat(200)}`,
+      `--${'b'.repeat(200)}\r\n\r\n`,
+    ],
+  ])('%s is refused with 400 and a Chinese text', async (_n, type, body) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/public/upload/img',
+      headers: { 'content-type': type },
+      payload: body,
+    });
+    expect([res.statusCode, res.body]).toEqual([400, '上传的表单格式不正确']);
+  });
+});
+
+describe('what uploads may take of the disk', () => {
+  const png = { name: 'file', filename: 'a.png', data: PNG };
+  const from = (app: FastifyInstance, ip: string) => {
+    const { payload, contentType } = multipart([png]);
+    return app.inject({
+      method: 'POST',
+      url: '/public/upload/img',
+      remoteAddress: ip,
+      headers: { 'content-type': contentType },
+      payload,
+    });
+  };
+  const bodyBytes = multipart([png]).payload.length;
+
+  it('refuses an address past its bytes of the hour with 429, others still upload', async () => {
+    const limited = await startApi({ demoSeed: false, uploadBytesPerHour: bodyBytes + 2 * PNG.length });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await from(limited.app, '10.3.0.1')).statusCode);
+      expect(codes).toEqual([200, 200, 200, 429]);
+      expect((await from(limited.app, '10.3.0.1')).body).toBe('上传的图片过多,请1小时后再试');
+      expect((await from(limited.app, '10.3.0.2')).statusCode).toBe(200);
+      limited.clock.advance(3600_000);
+      expect((await from(limited.app, '10.3.0.1')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts what was saved, not what was refused', async () => {
+    const limited = await startApi({ demoSeed: false, uploadBytesPerHour: bodyBytes * 2 });
+    try {
+      for (let i = 0; i < 5; i++) {
+        const { payload, contentType } = multipart([{ name: 'file', filename: 'a.png', data: HTML }]);
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/public/upload/img',
+          headers: { 'content-type': contentType },
+          payload,
+        });
+        expect(res.statusCode).toBe(415);
+      }
+      expect((await from(limited.app, '127.0.0.1')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses every upload with 507 once the pictures fill the disk budget, also after a restart', async () => {
+    // The body's length is set aside while it is read; the picture's length is what stays taken.
+    const budget = { demoSeed: false, uploadDiskBudget: PNG.length + bodyBytes };
+    const full = await startApi(budget);
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await from(full.app, `10.4.0.${i}`)).statusCode);
+      expect(codes).toEqual([200, 200, 507, 507]);
+      expect((await from(full.app, '10.4.0.9')).body).toBe('图片存储空间已满,暂时无法上传');
+      await full.app.close();
+      const again = await startApi(budget, full.dir);
+      expect((await from(again.app, '10.4.0.9')).statusCode).toBe(507);
+      await again.app.close();
+    } finally {
+      rmSync(full.dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sweeps pictures no record has named for a day, and keeps a day those a record stopped naming', async () => {
+    const s = await startApi();
+    try {
+      const token = await tokenOf(s.app);
+      const [avatar, papers, loose] = await Promise.all(
+        [1, 2, 3].map(async () => JSON.parse((await from(s.app, '127.0.0.1')).body) as string),
+      );
+      await post(s.app, '/sys/user/updateUserIcon', avatar, token);
+      await post(s.app, '/biz/enterprise/updateEnterpriseInfo', { id: 1, version: 1, photo: papers }, token);
+      const kept = () => [avatar, papers, loose].map((p) => existsSync(join(s.dir, 'uploads', p)));
+      const sweep = () => s.app.ctx.pictures.sweep(namedPictures(s.app.ctx.db), s.clock.t);
+      // Pictures are a few seconds old by the real clock: the service's clock is set past it.
+      s.clock.t = Date.now() + 23 * 3600_000;
+      expect(await sweep()).toBe(0);
+      s.clock.advance(2 * 3600_000);
+      expect(await sweep()).toBe(1);
+      expect(kept()).toEqual([true, true, false]);
+      // The avatar is replaced: the old one stays a day from the sweep that last saw it named.
+      await post(s.app, '/sys/user/updateUserIcon', '', await tokenOf(s.app));
+      s.clock.advance(23 * 3600_000);
+      await sweep();
+      expect(kept()).toEqual([true, true, false]);
+      s.clock.advance(2 * 3600_000);
+      await sweep();
+      expect(kept()).toEqual([false, true, false]);
+      const served = await s.app.inject({ method: 'GET', url: '/file' + papers });
+      expect(served.statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('removes at start what a crash left half-written, and keeps the saved pictures', async () => {
+    const dir = tempDir();
+    const first = await startApi({ demoSeed: false }, dir);
+    const saved = JSON.parse((await from(first.app, '127.0.0.1')).body) as string;
+    await first.app.close();
+    // What a write cut by a kill leaves behind.
+    const partial = join(dir, 'uploads', '.partial');
+    mkdirSync(partial, { recursive: true });
+    writeFileSync(join(partial, `${'a'.repeat(32)}.png`), PNG.subarray(0, 20));
+    const again = await startApi({ demoSeed: false }, dir);
+    try {
+      expect(existsSync(join(partial, `${'a'.repeat(32)}.png`))).toBe(false);
+      expect(readFileSync(join(dir, 'uploads', saved))).toEqual(PNG);
+    } finally {
+      await again.close();
     }
   });
 });

@@ -1,6 +1,8 @@
+import Fastify from 'fastify';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { webSecurity } from '../src/security/web.js';
 import { b64, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
 
 let t: TestApi;
@@ -53,6 +55,23 @@ describe('headers of every answer', () => {
       /img-src 'self' data: blob: http:\/\/127\.0\.0\.1:18880 https:\/\/127\.0\.0\.1:18880/,
     );
     expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('sends HSTS only over https, where a browser heeds it', async () => {
+    const plain = await t.app.inject({ method: 'POST', url: '/public/getRoleConstant' });
+    expect(plain.headers['strict-transport-security']).toBeUndefined();
+    // Behind a proxy that ends TLS and says so; the service itself trusts no such header.
+    const behind = Fastify({ trustProxy: true });
+    await webSecurity(behind, { filePort: 18880, corsOrigins: [], imageSources: [] });
+    behind.get('/', async () => 'ok');
+    try {
+      const viaHttps = await behind.inject({ url: '/', headers: { 'x-forwarded-proto': 'https' } });
+      expect(viaHttps.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+      const viaHttp = await behind.inject({ url: '/', headers: { 'x-forwarded-proto': 'http' } });
+      expect(viaHttp.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await behind.close();
+    }
   });
 
   it('puts nothing of a hostile Host header into the policy', async () => {

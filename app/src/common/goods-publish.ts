@@ -1,56 +1,10 @@
 // The cargo offer record as the publish form builds and sends it, and the pure rules the form and
 // the cargo list apply to it. The screens only bind these to inputs and texts.
+import { GOODS_FIELDS, type GoodsField } from '@hexi/protocol';
 import { DateUtil, type DictItem } from './server-api';
 import { statusBetween, statusEquals, type StatusDictionary } from './status';
 
-/** The 43 fields in the order the server expects them; names are the wire names, typos included. */
-export const GOODS_FIELDS = [
-  'cargoEndTime',
-  'cargoInfoEndTime',
-  'cargoInsurance',
-  'cargoStartTime',
-  'cargoTypeClassificationCode',
-  'cargoVehicleType',
-  'consignee',
-  'consigneeTelphone',
-  'consignor',
-  'consignorTelphone',
-  'countAmountMeans',
-  'countRequirement',
-  'cube',
-  'cubeMax',
-  'cubeMin',
-  'descriptionOfGoods',
-  'goodsItemGrossWeight',
-  'goodsItemGrossWeightMax',
-  'goodsItemGrossWeightMin',
-  'goodsPublishStatus',
-  'goodsPublishType',
-  'goodsReceiptPlace',
-  'goodsReceiptPlaceDetail',
-  'goodsReceiptPlaceLat',
-  'goodsReceiptPlaceLng',
-  'loadingCountrySubdivisionCode',
-  'monetaryAmount',
-  'originalId',
-  'payMeansCode',
-  'placeOfLoading',
-  'placeOfLoadingDetail',
-  'placeOfLoadingLat',
-  'placeOfLoadingLng',
-  'prepayMeans',
-  'prepayMonetaryAmount',
-  'receiptCountrySubdivisionCode',
-  'remark',
-  'specifiedShippingAmount',
-  'totalMonetaryAmount',
-  'totalNumberOfPackages',
-  'vechileRequiredNumber',
-  'vehicleClassificationCode',
-  'vehicleLength',
-] as const;
-
-export type GoodsField = (typeof GOODS_FIELDS)[number];
+export { GOODS_FIELDS, type GoodsField };
 
 /**
  * A value keeps the JSON type of its start value until something writes it: untouched numbers

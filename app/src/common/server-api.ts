@@ -1,5 +1,12 @@
 // The one way to the API server and the local store. Login state is read afresh from the store on
 // every use; this module keeps nothing but its constants.
+import {
+  additionPaths,
+  routePaths,
+  type AdditionKey,
+  type DictItem as WireDictItem,
+  type RouteKey,
+} from '@hexi/protocol';
 import { getStorageSync, request, showModal, showToast, NetworkError } from '@/platform';
 import { settings } from './config';
 import { DateUtil } from './date-util';
@@ -12,56 +19,17 @@ export const ConstStore = {
   dictConstant: (): unknown => getStorageSync('dictConstant'),
 };
 
-export const routePaths = {
-  updateAppUrl: '/public/app/version',
-  login: '/login/token',
-  roleConstant: '/public/getRoleConstant',
-  reg: '/public/user/savaUser',
-  imgSingleUpload: '/public/upload/img',
-  getGoodsList: '/biz/goods/publish/getGoodsPublishPage',
-  selectDict: '/public/dict/item/getSelect2Dict',
-  saveGoodsPublish: '/biz/goods/publish/saveGoodsPublish',
-  goodsPublishStatus: '/public/goods/publish/status',
-  goodsPublishRevoke: '/biz/goods/publish/revoke',
-  getGoodsPublihsInfoById: '/biz/goods/publish/getGoodsPublishById',
-  updateIdentityDocumentInfo: '/biz/identity/updateIdentityDocumentInfo',
-  getIdentityDocumentInfo: '/biz/identity/getIdentityDocumentInfo',
-  getEnterpriseInfo: '/biz/enterprise/getEnterpriseInfo',
-  updateEnterpriseInfo: '/biz/enterprise/updateEnterpriseInfo',
-  getUserIcon: '/sys/user/getUserIcon',
-  updateUserIcon: '/sys/user/updateUserIcon',
-  updatePassward: '/sys/user/updatePassward',
-  getDictConstant: '/public/getDictConstant',
-  getCarrierPage: '/biz/carrier/getCarrierPage',
-  getVehicleTeamPage: '/biz/vehicle/team/getVehicleTeamPage',
-  getCarrierBidInfo: '/biz/carrier/bid/getCarrierBidInfo',
-  submitGoodsBid: '/biz/carrier/bid/submitGoodsBid',
-  saveCreditRatingConsignor: '/biz/credit/rating/saveCreditRatingConsignor',
-} as const;
-
-export type RouteKey = keyof typeof routePaths;
+export { additionPaths, routePaths, type RouteKey };
 
 /** Full route addresses: the API base followed directly by the path. */
 export const reqRoute = Object.fromEntries(
   Object.entries(routePaths).map(([k, p]) => [k, settings.apiBase + p]),
 ) as { readonly [K in RouteKey]: string };
 
-/**
- * Routes of the additions beyond the protocol (common/features.ts), asked for only where the
- * service names the addition in its version answer.
- */
-export const additionPaths = {
-  getGoodsPublishTrack: '/biz/goods/publish/getGoodsPublishTrack',
-  getNoticePage: '/biz/notice/getNoticePage',
-  getUnreadCount: '/biz/notice/getUnreadCount',
-  readNotice: '/biz/notice/readNotice',
-  readAllNotice: '/biz/notice/readAllNotice',
-  logout: '/sys/user/logout',
-} as const;
-
+/** Full addresses of the additions' routes (common/features.ts). */
 export const additionRoute = Object.fromEntries(
   Object.entries(additionPaths).map(([k, p]) => [k, settings.apiBase + p]),
-) as { readonly [K in keyof typeof additionPaths]: string };
+) as { readonly [K in AdditionKey]: string };
 
 export const userInfo = {
   usernameKey: 'zorv_user_name',
@@ -85,9 +53,7 @@ export interface UserDetail {
   [other: string]: unknown;
 }
 
-export interface DictItem {
-  id: number | string;
-  text: string;
+export interface DictItem extends WireDictItem {
   selected?: boolean;
 }
 

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { closePreviewForTests, previewImage } from './image-preview';
+import { closeTopOverlay } from './overlays';
 
 const WIDTH = 390;
 
@@ -115,6 +116,22 @@ describe('the image previewer', () => {
     h2.close();
     expect(h2.isOpen).toBe(false);
     await until(() => !shown(), 'closed by the handle');
+  });
+
+  it('the back key closes it, once; one closed otherwise or replaced leaves no back press to take', async () => {
+    const h = await open(['/a.jpg']);
+    expect(closeTopOverlay(undefined)).toBe(true);
+    expect(h.isOpen).toBe(false);
+    expect(closeTopOverlay(undefined)).toBe(false);
+
+    (await open(['/a.jpg'])).close();
+    expect(closeTopOverlay(undefined)).toBe(false);
+
+    await open(['/a.jpg']);
+    const second = await open(['/b.jpg']);
+    expect(closeTopOverlay(undefined)).toBe(true);
+    expect(second.isOpen).toBe(false);
+    expect(closeTopOverlay(undefined)).toBe(false);
   });
 
   it('opening another replaces it: the first handle reads closed and closing it leaves the second', async () => {

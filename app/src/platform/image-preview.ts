@@ -1,6 +1,7 @@
 // The full-screen image previewer, drawn by the platform. Its view is a chunk of its own, loaded
 // on first use like the toast's: most pages never preview anything.
 import { createApp, reactive } from 'vue';
+import { openOverlay } from './overlays';
 
 export interface PreviewOptions {
   urls: string[];
@@ -25,6 +26,8 @@ export interface PreviewState {
 
 interface Shown {
   open: boolean;
+  /** Notes the previewer closed for the back key. */
+  closed?: () => void;
 }
 
 const state = reactive<PreviewState>({ urls: [], start: 0, open: false, opening: 0, instant: false });
@@ -42,14 +45,17 @@ function mount(): Promise<unknown> {
 }
 
 function closeShown(): void {
-  if (shown) shown.open = false;
+  if (shown) {
+    shown.open = false;
+    shown.closed?.();
+  }
   shown = null;
   state.open = false;
 }
 
 /**
- * Opens the previewer over the list. It leaves browser history alone, so the back key stays the
- * page's: a page that previews closes the preview from its onBackPress through the handle.
+ * Opens the previewer over the list. It leaves browser history alone; the back key closes it
+ * before the page beneath hears the key (see overlays.ts).
  */
 export function previewImage(opts: PreviewOptions): PreviewHandle {
   const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '');
@@ -66,8 +72,12 @@ export function previewImage(opts: PreviewOptions): PreviewHandle {
     },
   };
   if (!me.open) return handle;
-  if (shown) shown.open = false;
+  if (shown) {
+    shown.open = false;
+    shown.closed?.();
+  }
   shown = me;
+  me.closed = openOverlay(() => handle.close());
   void mount()
     .then(() => {
       if (shown !== me) return;

@@ -27,6 +27,7 @@ export {
   type PageQuery,
 } from './page-context';
 export { lazyComponent } from './lazy-component';
+export { useOverlay } from './use-overlay';
 export { showToast, showModal, showLoading, hideLoading, type ModalResult } from './ui';
 export { getStorageSync, setStorageSync, removeStorageSync } from './storage';
 export {
@@ -61,3 +62,5 @@ export {
   type ImageSource,
 } from './image-chooser';
 export { previewImage, type PreviewHandle } from './image-preview';
+// The busy sign of a button or a list: pages show it, never a control library's own.
+export { default as Spinner } from './Spinner.vue';

@@ -6,6 +6,8 @@ import { findPage, loadPageComponent, type PageDef } from './registry';
 import { preloadPullRefresh } from './pull-refresh-loader';
 import { preloadTabBar } from './tab-bar-loader';
 import { PageContext, type PageQuery } from './page-context';
+import { closeTopOverlay, resetOverlays } from './overlays';
+import { pageChangeEnded, pageChangeStarted } from './tap-shield';
 
 export interface PageInstance {
   id: number;
@@ -37,8 +39,19 @@ const tabsOnTheWay = new Set<string>();
 // order in which they were asked for.
 let chain: Promise<unknown> = Promise.resolve();
 
+// While one runs, and a moment after it, the screen takes no second tap of the finger that asked
+// for it (tap-shield.ts).
 function serial<T>(fn: () => Promise<T>): Promise<T> {
-  const run = chain.then(fn, fn);
+  pageChangeStarted();
+  const step = async () => {
+    const before = topPage();
+    try {
+      return await fn();
+    } finally {
+      pageChangeEnded(topPage() !== before);
+    }
+  };
+  const run = chain.then(step, step);
   chain = run.catch(() => undefined);
   return run;
 }
@@ -300,11 +313,13 @@ export function getPrevPage(): Record<string, unknown> | undefined {
 }
 
 /**
- * The phone's back key: the top page may swallow it; otherwise the top page closes. At the bottom
- * of the stack it is left to the browser (returns false).
+ * The phone's back key: what is open over the page closes first (a dialog, a picker, a sheet, the
+ * previewer); else the top page may swallow it; otherwise the top page closes. At the bottom of
+ * the stack it is left to the browser (returns false).
  */
 export function pressBack(): boolean {
   const top = topPage();
+  if (closeTopOverlay(top?.ctx)) return true;
   if (!top) return false;
   if (top.ctx.emit('backPress')) return true;
   if (navState.stack.length > 1) {
@@ -323,6 +338,7 @@ export function resetNavigation(): void {
   spareBuilds.clear();
   tabsOnTheWay.clear();
   prefetched.clear();
+  resetOverlays();
   generation++;
   chain = Promise.resolve();
 }

@@ -50,7 +50,7 @@ const registry: PageRegistry = {
       tab: true,
       buttons: [{ fontClass: 'glyphs', code: 0xe60f, fontSize: '24px', label: '消息' }],
     }),
-    page('t/other', { tab: true }),
+    page('t/other', { tab: true, titleBar: 'transparent' }),
     page('t/list', { prefetch: ['t/form', 't/find'] }),
     page('t/start', { prefetch: ['t/board'] }),
     page('t/board', { tab: true, prerender: true, prefetch: ['t/form'] }),
@@ -120,6 +120,15 @@ describe('shell from a handed-over registry', () => {
     expect(seen).toContain('t/home:button0');
   });
 
+  it('draws the title on a transparent title bar as on a plain one', async () => {
+    await boot('/t/home');
+    await switchTab('/t/other');
+    await settle();
+    const bar = top().querySelector<HTMLElement>('.title-bar')!;
+    expect(bar.classList.contains('title-bar--transparent')).toBe(true);
+    expect(bar.querySelector('h1')?.textContent).toBe('t/other');
+  });
+
   it('the tab bar shows the handed-over texts and pictures, the current one selected', async () => {
     await boot('/t/home');
     const items = [...document.querySelectorAll<HTMLElement>('.tab-bar__item')];
@@ -145,6 +154,35 @@ describe('shell from a handed-over registry', () => {
     await switchTab('/t/home');
     expect(seen).toEqual(['t/other:show', 't/home:show']);
     expect(navState.stack.map((p) => p.path)).toEqual(['t/home']);
+  });
+
+  it('pushes the history guard again on the first user action of the start, once, and after each handled back', async () => {
+    const pushes: unknown[] = [];
+    const push = history.pushState.bind(history);
+    history.pushState = (state: unknown, unused: string, url?: string | URL | null) => {
+      pushes.push(state);
+      push(state, unused, url);
+    };
+    try {
+      await boot('/t/home');
+      await navigateTo('/t/find');
+      await settle();
+      const atMount = pushes.length;
+      // A key counts as much as a tap; what follows in the same start adds nothing.
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+      expect(pushes.length).toBe(atMount + 1);
+      top().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      window.dispatchEvent(new PointerEvent('pointerup'));
+      expect(pushes.length).toBe(atMount + 1);
+
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await settle();
+      expect(navState.stack.map((p) => p.path)).toEqual(['t/home']);
+      expect(pushes.length).toBe(atMount + 2);
+      expect(pushes.at(-1)).toEqual({ hexiGuard: true });
+    } finally {
+      history.pushState = push;
+    }
   });
 
   it('the back key answers an open dialog as cancel and leaves the page; the next press goes back', async () => {

@@ -10,9 +10,11 @@ export interface ToastState {
   shown: boolean;
   kind: ToastKind;
   text: string;
+  /** Counts every show, so that the same text shown again is read out again. */
+  shows: number;
 }
 
-const state = reactive<ToastState>({ shown: false, kind: 'text', text: '' });
+const state = reactive<ToastState>({ shown: false, kind: 'text', text: '', shows: 0 });
 let mounted = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -31,6 +33,7 @@ export function openToast(kind: ToastKind, text: string, duration: number): void
   state.kind = kind;
   state.text = text;
   state.shown = true;
+  state.shows++;
   if (duration > 0) timer = setTimeout(closeToast, duration);
 }
 

@@ -267,6 +267,22 @@ describe('toasts', () => {
     expect(toastText()).toEqual([]);
   });
 
+  it('the same text shown again while it is up is read out again', async () => {
+    showToast({ title: '修改成功' });
+    await waitForToast('修改成功');
+    const live = shownToasts()[0]!.parentElement!.querySelector<HTMLElement>('.toast-live')!;
+    const heard: string[] = [];
+    const ear = new MutationObserver(() => heard.push(live.textContent ?? ''));
+    ear.observe(live, { childList: true, characterData: true, subtree: true });
+    await vi.waitFor(() => expect(live.textContent).toBe('修改成功'));
+    showToast({ title: '修改成功' });
+    await flush();
+    await vi.waitFor(() => expect(heard.filter((t) => t === '修改成功')).toHaveLength(2));
+    // Emptied in between: a screen reader hears a change of the region's text, not a new toast.
+    expect(heard.slice(-2)).toEqual(['', '修改成功']);
+    ear.disconnect();
+  });
+
   it('the loading toast stays and lays a sheet over the taps until hideLoading', async () => {
     showLoading({ title: '图片处理中' });
     await waitForToast('图片处理中');

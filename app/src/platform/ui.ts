@@ -4,6 +4,7 @@
 
 import type * as ToastModule from './toast';
 import type * as DialogModule from './dialog';
+import { openOverlay } from './overlays';
 
 type Dialogs = typeof DialogModule;
 let dialogs: Promise<Dialogs> | null = null;
@@ -100,10 +101,13 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
         if (epoch !== dialogEpoch) return done(cancelled());
         let id = 0;
         let settled = false;
+        // Over every page and every sheet: the back key answers it first.
+        const closed = openOverlay(() => dismiss(cancelled()));
         const resolve = (r: ModalResult) => {
           if (settled) return;
           settled = true;
           if (settleOpen === dismiss) settleOpen = null;
+          closed();
           done(r);
         };
         // Answered from outside (the back key): the box closes after the answer, in call order,
@@ -134,9 +138,9 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
 }
 
 /**
- * The back key over an open dialog answers the dialog, as a phone's back key does, instead of
- * closing the page beneath it. True when there was a dialog to answer. A dialog that this same
- * press opens (the login page's quit question) comes up after it, and stays.
+ * Answers the open dialog as cancelled, as the back key does (through the overlays, see
+ * overlays.ts). True when there was a dialog to answer. A dialog that a back press opens (the
+ * login page's quit question) comes up after that press, and stays.
  */
 export function dismissOpenDialog(): boolean {
   const settle = settleOpen;

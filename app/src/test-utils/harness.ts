@@ -85,16 +85,18 @@ export async function settle(rounds = 6): Promise<void> {
   }
 }
 
-/** How long a wait may take a page's or a control's first import on a cold, loaded test run. */
-const FIRST_IMPORT_MS = 30_000;
+/**
+ * How long a wait may take where a page's or a control's code comes first: on a loaded machine
+ * running every test file at once, with nothing transformed yet, a first import can take seconds.
+ */
+export const FIRST_IMPORT_MS = 30_000;
+/** Anything else is an answer, a render or a timer: a wait that takes longer has failed. */
+const STEP_MS = 3_000;
 
 export async function waitFor<T>(
   fn: () => T | undefined | null | false,
   what = 'condition',
-  // Generous: the wait ends as soon as the condition holds, and a loaded machine running every
-  // test file at once, with nothing transformed yet, can take over ten seconds on a page's first
-  // import.
-  ms = FIRST_IMPORT_MS,
+  ms = STEP_MS,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -127,7 +129,7 @@ export async function startApp(store: Record<string, unknown> = {}): Promise<voi
   appEl = el;
   app = await bootApp({ el });
   // The first page is imported lazily: a test starts once it is there to be read and tapped.
-  await waitFor(() => topPagePath(), 'the first page');
+  await waitFor(() => topPagePath(), 'the first page', FIRST_IMPORT_MS);
   await settle();
 }
 
@@ -152,8 +154,9 @@ export async function stopApp(): Promise<void> {
 export function usePageTests(): void {
   beforeAll(async () => {
     server.listen({ onUnhandledRequest: 'error' });
-    // Its first import is slow under a test runner: not a cost for the first test to carry.
-    await preloadPullRefresh();
+    // First imports are slow under a test runner: not a cost for the first test's 3 s waits to
+    // carry. The pull-down, the toasts and the dialogs come with a page's first use of them.
+    await Promise.all([preloadPullRefresh(), import('@/platform/toast'), import('@/platform/dialog')]);
   });
   afterEach(async () => {
     await stopApp();
@@ -187,7 +190,7 @@ export function topPagePath(): string | undefined {
 /** Pages load lazily: wait until the given page is on top and has settled. */
 export async function waitForPage(path: string): Promise<void> {
   // A page's first import under the test runner compiles it and what it imports: seconds, at times.
-  await waitFor(() => topPagePath() === path, `page ${path} on top (now ${topPagePath()})`);
+  await waitFor(() => topPagePath() === path, `page ${path} on top (now ${topPagePath()})`, FIRST_IMPORT_MS);
   await settle();
 }
 
@@ -206,7 +209,7 @@ export async function tap(target: string | Element): Promise<void> {
   // A text may belong to a page or a control that is still being imported.
   const el =
     typeof target === 'string'
-      ? await waitFor(() => byText(target), `something to tap: ${target}`).catch(() => null)
+      ? await waitFor(() => byText(target), `something to tap: ${target}`, FIRST_IMPORT_MS).catch(() => null)
       : target;
   if (!el) throw new Error(`nothing to tap: ${String(target)}`);
   (el as HTMLElement).click();
@@ -242,8 +245,13 @@ export function dialog(): { title: string; message: string; buttons: string[] } 
   };
 }
 
+/** The dialog a tap has opened: its code comes with the first dialog, so it may take a moment. */
+export async function shownDialog(): Promise<{ title: string; message: string; buttons: string[] }> {
+  return waitFor(dialog, 'a dialog', FIRST_IMPORT_MS);
+}
+
 export async function dialogButton(text: string): Promise<void> {
-  const d = await waitFor(dialogEl, 'a dialog');
+  const d = await waitFor(dialogEl, 'a dialog', FIRST_IMPORT_MS);
   const b = [...d.querySelectorAll<HTMLElement>('.dialog__footer button')].find(
     (e) => e.textContent?.trim() === text,
   );

@@ -1,3 +1,4 @@
+import type { EnterpriseField, IdentityField } from '@hexi/protocol';
 import type { FastifySchemaValidationError } from 'fastify';
 import { DICTS, DICT_CONSTANT } from '../domain/dicts.js';
 import { Refusal } from '../errors.js';
@@ -108,7 +109,11 @@ interface FieldRule {
 const pictures = (label: string, value: string) => checkPictures(label, value, 3);
 
 /** Every field of each paper with its caption on the page, in the page's order. */
-export const PAPER_FIELDS: Record<PaperKind, Record<string, FieldRule>> = {
+// Typed by the protocol's field lists, so a field renamed or added on one side fails the type check.
+export const PAPER_FIELDS: {
+  enterprise: Record<EnterpriseField, FieldRule>;
+  identity: Record<IdentityField, FieldRule>;
+} = {
   enterprise: {
     enterpriseName: { label: '企业名称', max: 100 },
     unifiedSocialCreditIdentifier: { label: '社会代码', max: 50 },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 export type Db = Database.Database;
 
 // Each entry moves the schema one version on; never edit an entry once it has shipped.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -127,6 +127,16 @@ const MIGRATIONS: string[] = [
   CREATE INDEX offer_events_offer ON offer_events(goods_publish_id, kind);
   CREATE INDEX offer_events_notices ON offer_events(owner_id, at DESC, id DESC) WHERE notice = 1;
   CREATE INDEX offer_events_unread ON offer_events(owner_id) WHERE notice = 1 AND read = 0;
+  `,
+  // Each offer's place in its owner's list, counted from the oldest: a page of the list is a range
+  // of places, found on the index at any depth, where OFFSET walked past every earlier offer.
+  `
+  ALTER TABLE goods_publish ADD COLUMN pos INTEGER NOT NULL DEFAULT 0;
+  UPDATE goods_publish SET pos = ranked.n
+    FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY owner_id ORDER BY created_at, id) AS n
+            FROM goods_publish) AS ranked
+   WHERE ranked.id = goods_publish.id;
+  CREATE INDEX goods_owner_pos ON goods_publish(owner_id, pos);
   `,
 ];
 

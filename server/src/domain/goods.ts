@@ -1,54 +1,6 @@
+import type { GoodsField } from '@hexi/protocol';
 import { dictTextJson } from './dicts.js';
 import { STATUS_NAMES } from './status.js';
-
-/** The offer record's fields in the order the app sends them; names are the wire names, typos included. */
-export const GOODS_FIELDS = [
-  'cargoEndTime',
-  'cargoInfoEndTime',
-  'cargoInsurance',
-  'cargoStartTime',
-  'cargoTypeClassificationCode',
-  'cargoVehicleType',
-  'consignee',
-  'consigneeTelphone',
-  'consignor',
-  'consignorTelphone',
-  'countAmountMeans',
-  'countRequirement',
-  'cube',
-  'cubeMax',
-  'cubeMin',
-  'descriptionOfGoods',
-  'goodsItemGrossWeight',
-  'goodsItemGrossWeightMax',
-  'goodsItemGrossWeightMin',
-  'goodsPublishStatus',
-  'goodsPublishType',
-  'goodsReceiptPlace',
-  'goodsReceiptPlaceDetail',
-  'goodsReceiptPlaceLat',
-  'goodsReceiptPlaceLng',
-  'loadingCountrySubdivisionCode',
-  'monetaryAmount',
-  'originalId',
-  'payMeansCode',
-  'placeOfLoading',
-  'placeOfLoadingDetail',
-  'placeOfLoadingLat',
-  'placeOfLoadingLng',
-  'prepayMeans',
-  'prepayMonetaryAmount',
-  'receiptCountrySubdivisionCode',
-  'remark',
-  'specifiedShippingAmount',
-  'totalMonetaryAmount',
-  'totalNumberOfPackages',
-  'vechileRequiredNumber',
-  'vehicleClassificationCode',
-  'vehicleLength',
-] as const;
-
-export type GoodsField = (typeof GOODS_FIELDS)[number];
 
 /** The two members the service owns; the stored text leaves them out and the listed form adds them. */
 export type OwnField = 'goodsPublishStatus' | 'goodsPublishType';

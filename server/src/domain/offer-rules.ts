@@ -1,5 +1,6 @@
 import { Refusal } from '../errors.js';
-import { GOODS_FIELDS, type GoodsField, type GoodsFields } from './goods.js';
+import { GOODS_FIELDS, type GoodsField } from '@hexi/protocol';
+import type { GoodsFields } from './goods.js';
 
 // The app's forms check nothing before sending: this is where an offer and a rating are checked.
 // Each refusal is a 400 whose text names the field the way the publish form labels it. The table

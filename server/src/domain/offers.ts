@@ -1,3 +1,4 @@
+import type { CarrierBidRow } from '@hexi/protocol';
 import { gzipSync } from 'node:zlib';
 import { prepared, type Db } from '../db/index.js';
 import { Refusal, notFound } from '../errors.js';
@@ -59,20 +60,7 @@ const BID_SELECT = `SELECT b.id, b.goods_publish_id, b.carrier_id, b.tax_price, 
   FROM bids b JOIN goods_publish g ON g.id = b.goods_publish_id JOIN capacity c ON c.id = b.carrier_id`;
 
 /** A bid as the bid list shows it (the app's CarrierBidRow, plus the bid's own state). */
-export interface BidView {
-  id: number;
-  goodsPublishId: number;
-  goodsPublishStatus: number;
-  bidDateTime: string;
-  bidTaxPrice: number;
-  bidUnitName: string;
-  bidTaxTotalAmount: number;
-  carrierId: number;
-  name: string;
-  telephone: string;
-  bidState: number;
-  bidStateName: string;
-}
+export type BidView = CarrierBidRow;
 
 /** A list answer as JSON text, and compressed for a client that takes gzip. */
 export interface ListAnswer {
@@ -135,21 +123,52 @@ export class OfferBook {
     fields: GoodsFields,
     at: number,
   ) {
-    const id = Number(
-      prepared<never, [number, number, number, number | null, string, string, number]>(
-        this.db,
-        `INSERT INTO goods_publish (owner_id, publish_type, status, carrier_id, fields, dicts, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(ownerId, type, status, carrierId, JSON.stringify(fields), namedDictIds(fields), at)
-        .lastInsertRowid,
-    );
+    // Always in the caller's transaction. The owner's total is counted first: on a database that
+    // locks rows, its row then holds back another insert of the same owner until this one has
+    // taken its place.
     prepared<never, [number]>(
       this.db,
       `INSERT INTO offer_totals (owner_id, total) VALUES (?, 1)
          ON CONFLICT(owner_id) DO UPDATE SET total = total + 1`,
     ).run(ownerId);
+    const id = Number(
+      prepared<never, [number, number, number, number | null, string, string, number, number]>(
+        this.db,
+        `INSERT INTO goods_publish (owner_id, publish_type, status, carrier_id, fields, dicts, created_at, pos)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        ownerId,
+        type,
+        status,
+        carrierId,
+        JSON.stringify(fields),
+        namedDictIds(fields),
+        at,
+        this.place(ownerId, at),
+      ).lastInsertRowid,
+    );
     this.touched(ownerId);
     return id;
+  }
+
+  /**
+   * The list place of an offer about to be inserted (see `listPage`). A new offer is the owner's
+   * newest, one place above the top; one dated before the newest (demo data planted out of
+   * order, a clock set back) takes the place of the first newer one, and the newer ones move up
+   * one. The new offer's id is the highest, so of equal times it is the newest.
+   */
+  private place(ownerId: number, at: number): number {
+    const top = prepared<{ pos: number; created_at: number }, [number]>(
+      this.db,
+      'SELECT pos, created_at FROM goods_publish WHERE owner_id = ? ORDER BY pos DESC LIMIT 1',
+    ).get(ownerId);
+    if (!top) return 1;
+    if (at >= top.created_at) return top.pos + 1;
+    const moved = prepared<never, [number, number]>(
+      this.db,
+      'UPDATE goods_publish SET pos = pos + 1 WHERE owner_id = ? AND created_at > ?',
+    ).run(ownerId, at).changes;
+    return top.pos - moved + 1;
   }
 
   // Pages of the list as answered, per owner, until one of the owner's offers changes. Every
@@ -203,15 +222,19 @@ export class OfferBook {
     const version = this.versions.get(ownerId) ?? 0;
     const hit = this.pages.get(key);
     if (hit && hit.version === version) return hit;
-    const rows = prepared<ListedRow, [number, number, number]>(
-      this.db,
-      `SELECT ${LISTED_COLUMNS} FROM goods_publish g WHERE g.owner_id = ?
-         ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
-    ).all(ownerId, size, (current - 1) * size);
+    // Newest first (by time, then id): places run from 1, the oldest, to the total, the newest, so
+    // page n is the range of places below the top by (n - 1) pages, found on the index at any
+    // depth; only its rows are read.
     const total =
       prepared<{ total: number }, [number]>(this.db, 'SELECT total FROM offer_totals WHERE owner_id = ?').get(
         ownerId,
       )?.total ?? 0;
+    const high = total - (current - 1) * size;
+    const rows = prepared<ListedRow, [number, number, number]>(
+      this.db,
+      `SELECT ${LISTED_COLUMNS} FROM goods_publish g WHERE g.owner_id = ? AND g.pos BETWEEN ? AND ?
+         ORDER BY g.pos DESC`,
+    ).all(ownerId, Math.max(1, high - size + 1), high);
     let json = '{"rows":[';
     for (let i = 0; i < rows.length; i++) json += (i ? ',' : '') + listedOfferJson(rows[i], this.time);
     json += `],"current":${current},"total":${total}}`;

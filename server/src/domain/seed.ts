@@ -2,7 +2,8 @@ import type { Config } from '../config.js';
 import { prepared, type Db } from '../db/index.js';
 import { inputTips } from '../places/search.js';
 import { hashPassword } from '../security/passwords.js';
-import { GOODS_FIELDS, pricedQuantity, type GoodsFields } from './goods.js';
+import { GOODS_FIELDS } from '@hexi/protocol';
+import { pricedQuantity, type GoodsFields } from './goods.js';
 import { drawBids } from './market.js';
 import type { OfferBook } from './offers.js';
 import {

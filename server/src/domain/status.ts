@@ -1,3 +1,5 @@
+import { PublishType, STATUS_MEMBERS, type StatusDictionaryAnswer, type StatusMember } from '@hexi/protocol';
+
 /** Offer statuses. The app only compares with the dictionary it fetches, so these numbers are ours. */
 export const Status = {
   entrusted: 1,
@@ -8,7 +10,7 @@ export const Status = {
   cargoReceipt: 6,
   rated: 7,
   revoked: 8,
-} as const;
+} as const satisfies Record<StatusMember, number>;
 
 export const STATUS_NAMES: Record<number, string> = {
   1: '待指派',
@@ -29,23 +31,16 @@ export const isRevocable = (s: number) => s > REVOKE_MIN && s < REVOKE_MAX;
 
 /** The first status of each placement type (1 entrusted, 2 designated carrier, 3 open offer). */
 export const START_STATUS: Record<number, number> = {
-  1: Status.entrusted,
-  2: Status.assigned,
-  3: Status.bidPending,
+  [PublishType.entrusted]: Status.entrusted,
+  [PublishType.designated]: Status.assigned,
+  [PublishType.open]: Status.bidPending,
 };
 
-export function statusDictionary() {
+export function statusDictionary(): StatusDictionaryAnswer {
   return {
     revokeStatusMin: REVOKE_MIN,
     revokeStatusMax: REVOKE_MAX,
-    entrusted: Status.entrusted,
-    bidPending: Status.bidPending,
-    biding: Status.biding,
-    assigned: Status.assigned,
-    inTransit: Status.inTransit,
-    cargoReceipt: Status.cargoReceipt,
-    rated: Status.rated,
-    revoked: Status.revoked,
+    ...(Object.fromEntries(STATUS_MEMBERS.map((m) => [m, Status[m]])) as Record<StatusMember, number>),
     names: { ...STATUS_NAMES },
   };
 }

@@ -1,32 +1,12 @@
-import { prepared } from '../db/index.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { timingSafeEqual, createHash } from 'node:crypto';
+import { replaceHash, userByName, userDetail, userDetailSchema } from '../account/users.js';
 import { Refusal } from '../errors.js';
+import { deviceGuesser, loginGuesser } from '../security/login-limit.js';
 import { decodeBase64Password, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
 import { issueToken } from '../security/tokens.js';
 
-export interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  role: number;
-  name: string;
-  telephone: string;
-  dept_name: string;
-  user_photo: string;
-}
-
-export function userDetail(u: UserRow) {
-  return {
-    id: u.id,
-    username: u.username,
-    name: u.name,
-    userPhoto: u.user_photo,
-    deptName: u.dept_name,
-    telephone: u.telephone,
-    deptId: u.role,
-  };
-}
+export { userDetail, type UserRow } from '../account/users.js';
 
 // Compare digests so neither the length nor the content of the secret leaks through timing.
 const same = (a: string, b: string) =>
@@ -41,8 +21,28 @@ function clientOk(req: FastifyRequest, id: string, secret: string): boolean {
   return same(pair.slice(0, colon), id) && same(pair.slice(colon + 1), secret);
 }
 
+const loginAnswer = {
+  type: 'object',
+  properties: {
+    data: {
+      type: 'object',
+      properties: {
+        token: {
+          type: 'object',
+          properties: {
+            access_token: { type: 'string' },
+            token_type: { type: 'string' },
+            expires_in: { type: 'integer' },
+          },
+        },
+        userInfo: userDetailSchema,
+      },
+    },
+  },
+} as const;
+
 export default async function authRoutes(app: FastifyInstance) {
-  const { config, db, limiter } = app.ctx;
+  const { config, db, limiter, devices } = app.ctx;
   // Unknown names are checked against this hash too, so the answer time does not tell them apart.
   let dummy: Promise<string> | undefined;
 
@@ -60,42 +60,49 @@ export default async function authRoutes(app: FastifyInstance) {
             grant_type: { type: 'string', maxLength: 50 },
           },
         },
+        response: { 200: loginAnswer },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       if (!clientOk(req, config.clientId, config.clientSecret)) throw new Refusal(401, '客户端认证失败');
       const { username, password, grant_type } = req.body;
       if (grant_type !== 'password') throw new Refusal(400, '不支持的授权方式');
-      const now = config.now();
-      // Counted before the check and synchronously, so concurrent guesses cannot all slip past it.
-      const attempt = limiter.begin(username, req.ip, now);
+      // A browser that signed in to this account before is counted by its own cookie alone.
+      const device = devices.deviceOf(username, req.headers.cookie);
+      const who = device
+        ? deviceGuesser(limiter.limits, device.id, req.ip)
+        : loginGuesser(limiter.limits, username, req.ip);
+      const attempt = await limiter.begin(who, config.now);
       if (!attempt) throw new Refusal(429, '登录失败次数过多,请15分钟后再试');
+      const lane = { key: req.ip, ahead: device !== null };
       const plain = decodeBase64Password(password);
-      const user = prepared(db, 'SELECT * FROM users WHERE username = ?').get(username) as
-        UserRow | undefined;
-      dummy ??= hashPassword('no such user', config.passwordCost).catch((err: unknown) => {
-        dummy = undefined;
-        throw err;
-      });
+      const user = userByName(db, username);
       let ok: boolean;
       try {
-        ok = await verifyPassword(plain ?? '', user?.password_hash ?? (await dummy));
+        dummy ??= hashPassword('no such user', config.passwordCost).catch((err: unknown) => {
+          dummy = undefined;
+          throw err;
+        });
+        ok = await verifyPassword(plain ?? '', user?.password_hash ?? (await dummy), lane);
       } catch (err) {
         attempt.cancel();
         throw err;
       }
-      if (!user || !ok || plain === null || plain === '') throw new Refusal(401, '用户名或密码错误');
+      if (!user || !ok || plain === null || plain === '') {
+        attempt.fail();
+        throw new Refusal(401, '用户名或密码错误');
+      }
       attempt.succeed();
       // Hashes of an older algorithm or cost are replaced while the password is at hand.
       if (needsRehash(user.password_hash, config.passwordCost)) {
-        const hash = await hashPassword(plain, config.passwordCost);
-        prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-          hash,
-          user.id,
-          user.password_hash,
-        );
+        replaceHash(db, user.id, user.password_hash, await hashPassword(plain, config.passwordCost, lane));
       }
+      const now = config.now();
       const token = issueToken(db, user.id, now, config.tokenTtlSeconds, config.maxSessionsPerUser);
+      void reply.header(
+        'set-cookie',
+        devices.setCookie(username, device?.value ?? devices.issue(username), req.protocol === 'https'),
+      );
       return {
         data: {
           token: { access_token: token, token_type: 'bearer', expires_in: config.tokenTtlSeconds },

@@ -1,30 +1,22 @@
+import { routePaths } from '@hexi/protocol';
 import type { FastifyInstance } from 'fastify';
 import { checkRating, type RatingBody } from '../domain/offer-rules.js';
-import { idSchema, pageAnswer, pageProps, text, type Id, type PageBody } from './schemas.js';
-
-const bidRow = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    goodsPublishId: { type: 'integer' },
-    goodsPublishStatus: { type: 'integer' },
-    bidDateTime: { type: 'string' },
-    bidTaxPrice: { type: 'number' },
-    bidUnitName: { type: 'string' },
-    bidTaxTotalAmount: { type: 'number' },
-    carrierId: { type: 'integer' },
-    name: { type: 'string' },
-    telephone: { type: 'string' },
-    bidState: { type: 'integer' },
-    bidStateName: { type: 'string' },
-  },
-} as const;
+import {
+  bidRow,
+  idSchema,
+  msgAnswer,
+  pageAnswer,
+  pageProps,
+  text,
+  type Id,
+  type PageBody,
+} from './schemas.js';
 
 export default async function bidRoutes(app: FastifyInstance) {
   const { offers } = app.ctx;
 
   app.post<{ Body: PageBody & { goodsPublishId: Id } }>(
-    '/biz/carrier/bid/getCarrierBidInfo',
+    routePaths.getCarrierBidInfo,
     {
       schema: {
         body: {
@@ -41,12 +33,16 @@ export default async function bidRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Id }>('/biz/carrier/bid/submitGoodsBid', { schema: { body: idSchema } }, async (req) => ({
-    msg: `已选定承运人${offers.acceptBid(req.userId, Number(req.body))}`,
-  }));
+  app.post<{ Body: Id }>(
+    routePaths.submitGoodsBid,
+    { schema: { body: idSchema, response: { 200: msgAnswer } } },
+    async (req) => ({
+      msg: `已选定承运人${offers.acceptBid(req.userId, Number(req.body))}`,
+    }),
+  );
 
   app.post<{ Body: RatingBody }>(
-    '/biz/credit/rating/saveCreditRatingConsignor',
+    routePaths.saveCreditRatingConsignor,
     {
       schema: {
         body: {
@@ -62,6 +58,7 @@ export default async function bidRoutes(app: FastifyInstance) {
             ratingContent: text(10_000),
           },
         },
+        response: { 200: msgAnswer },
       },
     },
     async (req) => {

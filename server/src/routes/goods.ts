@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { GOODS_FIELDS } from '../domain/goods.js';
+import { GOODS_FIELDS, routePaths } from '@hexi/protocol';
 import { checkOffer } from '../domain/offer-rules.js';
 import { notFound } from '../errors.js';
-import { idSchema, pageProps, sendJson, type Id, type PageBody } from './schemas.js';
+import {
+  idSchema,
+  listedOffer,
+  msgAnswer,
+  pageAnswer,
+  pageProps,
+  saveGoodsAnswer,
+  sendJson,
+  type Id,
+  type PageBody,
+} from './schemas.js';
 
 // Every member as a text or a number; what each must hold is checked by the offer rules, which
 // name the field in their refusal. Members the app does not send are refused there too.
@@ -12,7 +22,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
   const { offers } = app.ctx;
 
   app.post<{ Body: Record<string, unknown> }>(
-    '/biz/goods/publish/saveGoodsPublish',
+    routePaths.saveGoodsPublish,
     {
       schema: {
         body: {
@@ -24,6 +34,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
             carrierId: { anyOf: [...idSchema.anyOf, { type: 'null' }, { const: '' }] },
           },
         },
+        response: { 200: saveGoodsAnswer },
       },
     },
     async (req) => {
@@ -33,9 +44,12 @@ export default async function goodsRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: PageBody }>(
-    '/biz/goods/publish/getGoodsPublishPage',
+    routePaths.getGoodsList,
     {
-      schema: { body: { type: 'object', required: ['size', 'current'], properties: pageProps } },
+      schema: {
+        body: { type: 'object', required: ['size', 'current'], properties: pageProps },
+        response: { 200: pageAnswer(listedOffer) },
+      },
       // The answer is compressed once with the cached page, and the app sends its small body
       // plain: the compression plugin's three hooks would run on every request for nothing.
       compress: false,
@@ -54,8 +68,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: Id }>(
-    '/biz/goods/publish/getGoodsPublishById',
-    { schema: { body: idSchema } },
+    routePaths.getGoodsPublihsInfoById,
+    { schema: { body: idSchema, response: { 200: listedOffer } } },
     async (req, reply) => {
       const json = offers.byIdJson(req.userId, Number(req.body));
       if (json === undefined) throw notFound('货源');
@@ -63,8 +77,12 @@ export default async function goodsRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Id }>('/biz/goods/publish/revoke', { schema: { body: idSchema } }, async (req) => {
-    const closed = offers.revoke(req.userId, Number(req.body));
-    return { msg: closed > 0 ? `已通知${closed}位竞价承运人` : '' };
-  });
+  app.post<{ Body: Id }>(
+    routePaths.goodsPublishRevoke,
+    { schema: { body: idSchema, response: { 200: msgAnswer } } },
+    async (req) => {
+      const closed = offers.revoke(req.userId, Number(req.body));
+      return { msg: closed > 0 ? `已通知${closed}位竞价承运人` : '' };
+    },
+  );
 }

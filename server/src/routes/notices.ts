@@ -1,3 +1,4 @@
+import { additionPaths } from '@hexi/protocol';
 import type { FastifyInstance } from 'fastify';
 import { noticePage, readAllNotices, readNotice, unreadCount } from '../domain/events.js';
 import { idSchema, noBody, pageProps, type Id, type PageBody } from './schemas.js';
@@ -29,7 +30,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
   const { db, offers } = app.ctx;
 
   app.post<{ Body: PageBody }>(
-    '/biz/notice/getNoticePage',
+    additionPaths.getNoticePage,
     {
       schema: {
         body: { type: 'object', required: ['size', 'current'], properties: pageProps },
@@ -49,17 +50,17 @@ export default async function noticeRoutes(app: FastifyInstance) {
     async (req) => noticePage(db, req.userId, req.body.size, req.body.current, offers.time),
   );
 
-  app.post('/biz/notice/getUnreadCount', { ...noBody, schema: { response: unreadAnswer } }, async (req) => ({
+  app.post(additionPaths.getUnreadCount, { ...noBody, schema: { response: unreadAnswer } }, async (req) => ({
     unread: unreadCount(db, req.userId),
   }));
 
   app.post<{ Body: Id }>(
-    '/biz/notice/readNotice',
+    additionPaths.readNotice,
     { schema: { body: idSchema, response: unreadAnswer } },
     async (req) => ({ unread: readNotice(db, req.userId, Number(req.body)) }),
   );
 
-  app.post('/biz/notice/readAllNotice', { ...noBody, schema: { response: unreadAnswer } }, async (req) => ({
+  app.post(additionPaths.readAllNotice, { ...noBody, schema: { response: unreadAnswer } }, async (req) => ({
     unread: readAllNotices(db, req.userId),
   }));
 }

@@ -1,3 +1,4 @@
+import { additionPaths } from '@hexi/protocol';
 import type { FastifyInstance } from 'fastify';
 import { offerTrack } from '../domain/events.js';
 import { idSchema, type Id } from './schemas.js';
@@ -34,7 +35,7 @@ const carrier = {
 export default async function offerTrackRoutes(app: FastifyInstance) {
   const { db, offers } = app.ctx;
   app.post<{ Body: Id }>(
-    '/biz/goods/publish/getGoodsPublishTrack',
+    additionPaths.getGoodsPublishTrack,
     {
       schema: {
         body: idSchema,

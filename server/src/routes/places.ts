@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { inputTips } from '../places/search.js';
-import { text } from './schemas.js';
+import { inputTips, type PlaceTip } from '../places/search.js';
+import { record, string, text } from './schemas.js';
 
 interface TipsQuery {
   keywords?: string;
@@ -9,6 +9,21 @@ interface TipsQuery {
 }
 
 const props = { keywords: text(100), city: text(50), key: text(200) };
+
+const tip = record<PlaceTip>({
+  id: string,
+  name: string,
+  district: string,
+  adcode: string,
+  location: string,
+  address: string,
+});
+const response = {
+  200: {
+    type: 'object',
+    properties: { status: string, info: string, count: string, tips: { type: 'array', items: tip } },
+  },
+} as const;
 
 /**
  * Input tips for the address search. A wrong key is answered like the search services the app was
@@ -24,12 +39,12 @@ export default async function placeRoutes(app: FastifyInstance) {
 
   app.get(
     '/place/inputtips',
-    { schema: { querystring: { type: 'object', properties: props } } },
+    { schema: { querystring: { type: 'object', properties: props }, response } },
     async (req) => answer(req.query as TipsQuery),
   );
   app.post(
     '/place/inputtips',
-    { schema: { body: { type: 'object', properties: props } } },
+    { schema: { body: { type: 'object', properties: props }, response } },
     async (req: FastifyRequest) => answer({ ...(req.query as TipsQuery), ...(req.body as TipsQuery) }),
   );
 }

@@ -1,5 +1,6 @@
-import { prepared } from '../db/index.js';
+import { routePaths } from '@hexi/protocol';
 import type { FastifyInstance } from 'fastify';
+import { DOC_NAMES, readPaper, savePaper, setUserIcon, userIcon } from '../account/papers.js';
 import {
   checkPaper,
   checkPasswordChange,
@@ -12,11 +13,10 @@ import {
   type PaperKind,
 } from '../account/rules.js';
 import { Refusal, notFound, sendJsonString } from '../errors.js';
+import { changePassword, credentialsOf } from '../account/users.js';
+import { changeGuesser } from '../security/login-limit.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
-import { revokeOtherTokens } from '../security/tokens.js';
-import { idSchema, text, type Id } from './schemas.js';
-
-const DOC_NAMES: Record<PaperKind, string> = { enterprise: '企业信息', identity: '身份信息' };
+import { idSchema, msgAnswer, paperAnswer, text, type Id } from './schemas.js';
 
 type DocBody = Record<string, unknown> & { id: Id; version: number | string };
 
@@ -33,28 +33,19 @@ const docProperties = (kind: PaperKind) =>
 export default async function profileRoutes(app: FastifyInstance) {
   const { config, db, limiter } = app.ctx;
 
-  // A document is kept per user and carries the user's id, which is what the app sends to load it.
-  function readDoc(kind: PaperKind, userId: number) {
-    const row = prepared(db, 'SELECT fields, version FROM documents WHERE user_id = ? AND kind = ?').get(
-      userId,
-      kind,
-    ) as { fields: string; version: number } | undefined;
-    const blank = Object.fromEntries(Object.keys(PAPER_FIELDS[kind]).map((f) => [f, '']));
-    return { ...blank, ...(row ? JSON.parse(row.fields) : {}), id: userId, version: row?.version ?? 0 };
-  }
-
   for (const kind of ['enterprise', 'identity'] as const) {
-    const get =
-      kind === 'enterprise' ? '/biz/enterprise/getEnterpriseInfo' : '/biz/identity/getIdentityDocumentInfo';
+    const get = kind === 'enterprise' ? routePaths.getEnterpriseInfo : routePaths.getIdentityDocumentInfo;
     const update =
-      kind === 'enterprise'
-        ? '/biz/enterprise/updateEnterpriseInfo'
-        : '/biz/identity/updateIdentityDocumentInfo';
+      kind === 'enterprise' ? routePaths.updateEnterpriseInfo : routePaths.updateIdentityDocumentInfo;
 
-    app.post<{ Body: Id }>(get, { schema: { body: idSchema } }, async (req) => {
-      if (Number(req.body) !== req.userId) throw notFound(DOC_NAMES[kind]);
-      return readDoc(kind, req.userId);
-    });
+    app.post<{ Body: Id }>(
+      get,
+      { schema: { body: idSchema, response: { 200: paperAnswer(kind) } } },
+      async (req) => {
+        if (Number(req.body) !== req.userId) throw notFound(DOC_NAMES[kind]);
+        return readPaper(db, kind, req.userId);
+      },
+    );
 
     app.post<{ Body: DocBody }>(
       update,
@@ -74,59 +65,47 @@ export default async function profileRoutes(app: FastifyInstance) {
               },
             },
           },
+          response: { 200: paperAnswer(kind) },
         },
         schemaErrorFormatter: schemaRefusal(paperLabels(kind)),
       },
       async (req) => {
         const b = req.body;
         if (Number(b.id) !== req.userId) throw notFound(DOC_NAMES[kind]);
-        const fields = checkPaper(kind, b);
-        return db.transaction(() => {
-          const current = readDoc(kind, req.userId);
-          // Optimistic locking: a save based on an older load must not silently overwrite a newer one.
-          if (Number(b.version) !== current.version) {
-            throw new Refusal(409, `${DOC_NAMES[kind]}已被修改,请重新打开页面后再保存`);
-          }
-          const version = current.version + 1;
-          prepared(
-            db,
-            `INSERT INTO documents (user_id, kind, fields, version) VALUES (?, ?, ?, ?)
-             ON CONFLICT (user_id, kind) DO UPDATE SET fields = excluded.fields, version = excluded.version`,
-          ).run(req.userId, kind, JSON.stringify(fields), version);
-          // The profile names shown on "我的" follow the documents.
-          const shown = String(kind === 'enterprise' ? fields.enterpriseName : fields.name).trim();
-          if (shown) {
-            const column = kind === 'enterprise' ? 'dept_name' : 'name';
-            prepared(db, `UPDATE users SET ${column} = ? WHERE id = ?`).run(shown, req.userId);
-          }
-          return { ...fields, id: req.userId, version };
-        })();
+        return savePaper(db, kind, req.userId, Number(b.version), checkPaper(kind, b));
       },
     );
   }
 
-  app.post<{ Body: Id }>('/sys/user/getUserIcon', { schema: { body: idSchema } }, async (req, reply) => {
-    if (Number(req.body) !== req.userId) throw notFound('用户');
-    const row = prepared(db, 'SELECT user_photo FROM users WHERE id = ?').get(req.userId) as {
-      user_photo: string;
-    };
-    return sendJsonString(reply, row.user_photo);
-  });
+  // The avatar travels as the JSON text of one string: its saved path, or "" for none.
+  const iconAnswer = { response: { 200: { type: 'string' } } } as const;
+
+  app.post<{ Body: Id }>(
+    routePaths.getUserIcon,
+    { schema: { body: idSchema, ...iconAnswer } },
+    async (req, reply) => {
+      if (Number(req.body) !== req.userId) throw notFound('用户');
+      return sendJsonString(reply, userIcon(db, req.userId));
+    },
+  );
 
   // The body is the JSON text of one string: the saved path of the avatar, or "" for none.
   app.post<{ Body: string }>(
-    '/sys/user/updateUserIcon',
-    { schema: { body: text(1000) }, schemaErrorFormatter: () => new Refusal(400, '头像格式不正确') },
+    routePaths.updateUserIcon,
+    {
+      schema: { body: text(1000), ...iconAnswer },
+      schemaErrorFormatter: () => new Refusal(400, '头像格式不正确'),
+    },
     async (req, reply) => {
       wellFormed('头像', req.body);
       checkPictures('头像', req.body, 1);
-      prepared(db, 'UPDATE users SET user_photo = ? WHERE id = ?').run(req.body, req.userId);
+      setUserIcon(db, req.userId, req.body);
       return sendJsonString(reply, req.body);
     },
   );
 
   app.post<{ Body: { oldPassword: string; password: string } }>(
-    '/sys/user/updatePassward',
+    routePaths.updatePassward,
     {
       bodyLimit: 8192,
       schema: {
@@ -135,31 +114,39 @@ export default async function profileRoutes(app: FastifyInstance) {
           required: ['oldPassword', 'password'],
           properties: { oldPassword: text(1000), password: text(1000) },
         },
+        response: { 200: msgAnswer },
       },
       schemaErrorFormatter: schemaRefusal(PASSWORD_LABELS),
     },
     async (req) => {
       const { old, next } = checkPasswordChange(req.body);
-      const row = prepared(db, 'SELECT username, password_hash FROM users WHERE id = ?').get(req.userId) as {
-        username: string;
-        password_hash: string;
-      };
+      const { username } = credentialsOf(db, req.userId);
       // Guessing the current password here is guessing the login: the same counts and blocks.
-      const attempt = limiter.begin(row.username, req.ip, config.now());
+      const who = changeGuesser(limiter.limits, username, req.ip, req.tokenHash);
+      const attempt = await limiter.begin(who, config.now);
       if (!attempt) throw new Refusal(429, '密码错误次数过多,请15分钟后再试');
-      const ok = await verifyPassword(old, row.password_hash).catch((err: unknown) => {
+      const lane = { key: req.ip };
+      try {
+        // Compare-and-set: the new hash replaces the very hash the old password was checked
+        // against. A change that lost a race checks again against what won, and so is refused
+        // as any later change with that old password would be.
+        for (let round = 0; round < 3; round++) {
+          const { password_hash: current } = credentialsOf(db, req.userId);
+          if (!(await verifyPassword(old, current, lane))) {
+            attempt.fail();
+            throw new Refusal(400, '原密码不正确');
+          }
+          const hash = await hashPassword(next, config.passwordCost, lane);
+          if (changePassword(db, req.userId, current, hash, req.tokenHash)) {
+            attempt.succeed();
+            return { msg: '修改成功' };
+          }
+        }
+        throw new Refusal(503, '服务器繁忙,请稍后再试');
+      } finally {
+        // Whatever ended it otherwise (a busy service) counts for nothing.
         attempt.cancel();
-        throw err;
-      });
-      if (!ok) throw new Refusal(400, '原密码不正确');
-      attempt.succeed();
-      const hash = await hashPassword(next, config.passwordCost);
-      db.transaction(() => {
-        prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, req.userId);
-        // Whoever holds another session may be the one the password was changed against.
-        revokeOtherTokens(db, req.userId, req.tokenHash);
-      })();
-      return { msg: '修改成功' };
+      }
     },
   );
 }

@@ -1,3 +1,4 @@
+import { additionPaths } from '@hexi/protocol';
 import type { FastifyInstance } from 'fastify';
 import { endSession } from '../security/tokens.js';
 import { noBody } from './schemas.js';
@@ -6,7 +7,7 @@ import { noBody } from './schemas.js';
 // sent with, so a copy of it left on the phone or in a log is refused from then on.
 export default async function sessionRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
-  app.post('/sys/user/logout', noBody, async (req) => {
+  app.post(additionPaths.logout, noBody, async (req) => {
     endSession(db, req.tokenHash);
     return { msg: '已退出登录' };
   });

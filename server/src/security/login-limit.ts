@@ -1,38 +1,7 @@
-/**
- * Attempts per key within a sliding window. Kept in memory: a restart forgets the counts, which
- * only gives an attacker one more window.
- */
-export class AttemptWindow {
-  private attempts = new Map<string, number[]>();
+import { Refusal } from '../errors.js';
+import { WindowCounters, type CounterStore, type Rule } from './counters.js';
 
-  constructor(private readonly windowMs: number) {}
-
-  count(key: string, now: number): number {
-    const list = (this.attempts.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (list.length) this.attempts.set(key, list);
-    else this.attempts.delete(key);
-    return list.length;
-  }
-
-  add(key: string, now: number) {
-    this.count(key, now);
-    const list = this.attempts.get(key);
-    if (list) list.push(now);
-    else this.attempts.set(key, [now]);
-    if (this.attempts.size > 100_000) for (const k of [...this.attempts.keys()]) this.count(k, now);
-  }
-
-  /** Takes back one attempt made at `at`. */
-  remove(key: string, at: number) {
-    const list = this.attempts.get(key);
-    const i = list?.lastIndexOf(at) ?? -1;
-    if (i >= 0) list!.splice(i, 1);
-  }
-
-  clear(key: string) {
-    this.attempts.delete(key);
-  }
-}
+export { AttemptWindow } from './counters.js';
 
 export interface LoginLimits {
   /** Failures of one account from one address: the block a guesser meets first. */
@@ -41,50 +10,171 @@ export interface LoginLimits {
   perAccount: number;
   /** Failures from one address over all accounts: one address trying many accounts. */
   perAddress: number;
+  /** Failures with one device cookie, the only limit a login carrying one meets. */
+  perDevice: number;
   windowMs: number;
+  /** Attempts of one address waiting for a free place before 503. */
+  maxWaitingPerAddress: number;
+  /** How long an attempt waits for a free place before 503. */
+  maxWaitMs: number;
 }
 
-/** What a password check that was let through reports back; a failure needs no report. */
+/** An attempt let through: it ends in exactly one of these. */
 export interface Attempt {
+  /** The password was right: the attempt counts for nothing and ends the run of failures of `clear`. */
   succeed(): void;
+  fail(): void;
   /** The check could not be made (the service was busy): the attempt counts for nothing. */
   cancel(): void;
 }
 
+/** Who guesses: the keys a login or a password change is counted under. */
+export interface Guesser {
+  rules: Rule[];
+  /** The key whose run of failures a success ends. */
+  clears: string;
+  /** The address whose waiting attempts are bounded together. */
+  address: string;
+}
+
+/** A login without a device cookie: per account and address, per account, per address. */
+export function loginGuesser(limits: LoginLimits, account: string, address: string): Guesser {
+  const name = account.toLowerCase();
+  const own = `ua:${name}\n${address}`;
+  return {
+    rules: [
+      { key: own, max: limits.perAccountAndAddress },
+      { key: `u:${name}`, max: limits.perAccount },
+      { key: `a:${address}`, max: limits.perAddress },
+    ],
+    clears: own,
+    address,
+  };
+}
+
 /**
- * Password guesses for login and password change. Every attempt is counted as a failure before
- * the password is checked and taken back when it turns out right, so that a burst of concurrent
- * guesses meets the limit at once instead of after all of them were checked. The account block
- * counts per account and address, so one address cannot lock a shipper out everywhere; a higher
- * ceiling over all addresses stops guessing spread over many.
+ * A login with a valid device cookie of the account: counted by that cookie alone, so that
+ * guesses from elsewhere never lock the shipper's own phone out (OWASP's device cookies).
+ */
+export function deviceGuesser(limits: LoginLimits, device: string, address: string): Guesser {
+  const own = `d:${device}`;
+  return { rules: [{ key: own, max: limits.perDevice }], clears: own, address };
+}
+
+/**
+ * A password change: a signed-in session guessing its own password. It shares the count of
+ * logins of the account from the address, and is limited per session besides, but not by the
+ * account-wide ceiling, which guesses from anywhere else could fill.
+ */
+export function changeGuesser(limits: LoginLimits, account: string, address: string, session: string) {
+  const own = `ua:${account.toLowerCase()}\n${address}`;
+  return {
+    rules: [
+      { key: own, max: limits.perAccountAndAddress },
+      { key: `s:${session}`, max: limits.perAccountAndAddress },
+    ],
+    clears: own,
+    address,
+  };
+}
+
+interface Waiter {
+  wake: () => void;
+}
+
+/**
+ * Password guesses for login and password change. An attempt is held against every limit while
+ * its password is checked, so a burst of concurrent guesses cannot all slip past, and counted
+ * only if the password was wrong: the limits count failures. An attempt that finds its limits
+ * full of attempts still in flight waits for one of them to end instead of being refused, so
+ * the right password is never refused because others are signing in at the same time.
  */
 export class LoginLimiter {
-  private readonly window: AttemptWindow;
+  private readonly waiters = new Map<string, Set<Waiter>>();
+  private readonly waitingPerAddress = new Map<string, number>();
 
-  constructor(private readonly limits: LoginLimits) {
-    this.window = new AttemptWindow(limits.windowMs);
-  }
+  constructor(
+    readonly limits: LoginLimits,
+    private readonly store: CounterStore = new WindowCounters({
+      windowMs: limits.windowMs,
+      maxKeys: 500_000,
+    }),
+  ) {}
 
-  /** Counts an attempt, or answers null when the account or the address is blocked now. */
-  begin(account: string, address: string, now: number): Attempt | null {
-    const name = account.toLowerCase();
-    const keys: [string, number][] = [
-      [`ua:${name}\n${address}`, this.limits.perAccountAndAddress],
-      [`u:${name}`, this.limits.perAccount],
-      [`a:${address}`, this.limits.perAddress],
-    ];
-    if (keys.some(([key, max]) => this.window.count(key, now) >= max)) return null;
-    for (const [key] of keys) this.window.add(key, now);
-    const takeBack = () => {
-      for (const [key] of keys) this.window.remove(key, now);
+  /**
+   * Holds an attempt, or answers null when a limit is reached. Throws a 503 refusal when the
+   * address already has too many attempts waiting, or the wait is too long.
+   */
+  async begin(who: Guesser, now: () => number): Promise<Attempt | null> {
+    let waiting = false;
+    const started = Date.now();
+    try {
+      for (;;) {
+        const r = await this.store.hold(who.rules, now());
+        if (r.state === 'held') break;
+        if (r.state === 'blocked') return null;
+        if (!waiting) {
+          const n = this.waitingPerAddress.get(who.address) ?? 0;
+          if (n >= this.limits.maxWaitingPerAddress) throw busy();
+          this.waitingPerAddress.set(who.address, n + 1);
+          waiting = true;
+        }
+        const left = this.limits.maxWaitMs - (Date.now() - started);
+        if (left <= 0 || !(await this.waitFor(r.key, left))) throw busy();
+      }
+    } finally {
+      if (waiting) this.leaveWaiting(who.address);
+    }
+    const keys = who.rules.map((r) => r.key);
+    let ended = false;
+    const end = (counted: string[], cleared: string[]) => {
+      if (ended) return;
+      ended = true;
+      void Promise.resolve(this.store.release(keys, now(), counted, cleared)).finally(() =>
+        this.wakeAll(keys),
+      );
     };
     return {
-      succeed: () => {
-        takeBack();
-        // A success from this address ends its run of failures; the others stand.
-        this.window.clear(keys[0][0]);
-      },
-      cancel: takeBack,
+      succeed: () => end([], [who.clears]),
+      fail: () => end(keys, []),
+      cancel: () => end([], []),
     };
   }
+
+  private leaveWaiting(address: string) {
+    const n = (this.waitingPerAddress.get(address) ?? 1) - 1;
+    if (n > 0) this.waitingPerAddress.set(address, n);
+    else this.waitingPerAddress.delete(address);
+  }
+
+  /**
+   * Waits until an attempt on `key` ends, or at most a quarter second, after which the caller
+   * looks again: a store shared with other processes is not told of their attempts ending.
+   * Answers false when `left` ran out first.
+   */
+  private waitFor(key: string, left: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      let set = this.waiters.get(key);
+      if (!set) this.waiters.set(key, (set = new Set()));
+      const waiters = set;
+      const done = (woken: boolean) => {
+        clearTimeout(timer);
+        waiters.delete(waiter);
+        if (waiters.size === 0 && this.waiters.get(key) === waiters) this.waiters.delete(key);
+        resolve(woken);
+      };
+      const waiter: Waiter = { wake: () => done(true) };
+      const timer = setTimeout(() => done(left > 250), Math.min(250, left));
+      waiters.add(waiter);
+    });
+  }
+
+  private wakeAll(keys: readonly string[]) {
+    for (const key of keys) {
+      const set = this.waiters.get(key);
+      if (set) for (const w of [...set]) w.wake();
+    }
+  }
 }
+
+const busy = () => new Refusal(503, '服务器繁忙,请稍后再试');

@@ -67,10 +67,10 @@ describe('password hashing', () => {
 });
 
 describe('hashing pool', () => {
-  it('refuses at once past its queue instead of queueing without end', async () => {
+  it('refuses at once past the queue of a lane instead of queueing without end', async () => {
     const pool = new HashPool(1, 2);
     try {
-      const job = () => pool.run({ op: 'argon2-hash', password: 'x', options: cheap });
+      const job = () => pool.run({ op: 'argon2-hash', password: 'x', options: cheap }, { key: '10.0.0.1' });
       const runs = [job(), job(), job()];
       await expect(job()).rejects.toMatchObject({ statusCode: 503, message: '服务器繁忙,请稍后再试' });
       expect((await Promise.all(runs)).every((h) => /^\$argon2id\$/.test(String(h)))).toBe(true);
@@ -95,6 +95,25 @@ describe('hashing pool', () => {
       { timeout: 15_000 },
     );
     expect(stdout.trim()).toBe('$argon2id');
+  });
+
+  it('serves the lanes in turn, device-cookie logins first, and refuses only a lane past its bound', async () => {
+    const pool = new HashPool(1, 3);
+    try {
+      const order: string[] = [];
+      const job = (lane: string, ahead = false) =>
+        pool
+          .run({ op: 'argon2-hash', password: 'x', options: cheap }, { key: lane, ahead })
+          .then(() => order.push(lane + (ahead ? '!' : '')));
+      // The first job of "a" goes to the thread at once; three more of "a" fill its lane.
+      const runs = [job('a'), job('a'), job('a'), job('a')];
+      await expect(job('a')).rejects.toMatchObject({ statusCode: 503 });
+      runs.push(job('b'), job('b'), job('c'), job('d', true));
+      await Promise.all(runs);
+      expect(order).toEqual(['a', 'd!', 'a', 'b', 'c', 'a', 'b', 'a']);
+    } finally {
+      await pool.close();
+    }
   });
 
   it('reports a failed job and goes on with the next', async () => {

@@ -129,12 +129,14 @@ export async function helmetHeaders(options: FastifyHelmetOptions = HELMET): Pro
 /** The headers of every answer of the API server and the check of the request's origin. */
 export async function webSecurity(app: FastifyInstance, options: WebSecurityOptions) {
   const policy = contentSecurityPolicy(options);
-  const fixed: Record<string, string> = {
+  const { 'strict-transport-security': hsts, ...fixed }: Record<string, string> = {
     ...(await helmetHeaders()),
     'permissions-policy': PERMISSIONS_POLICY,
   };
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(fixed);
+    // Browsers heed HSTS only from an https answer; over http it would only mislead a reader.
+    if (hsts && req.protocol === 'https') reply.header('strict-transport-security', hsts);
     reply.header('content-security-policy', policy(req.raw));
     if (!originAllowed(req, options.corsOrigins)) return void sendText(reply, 403, '不允许跨站请求');
     done();

@@ -1,8 +1,6 @@
 // The picture grid's records and the conventions of the pages that own a grid: a paper's pictures
 // travel as one text of saved paths joined with ",", shown from the file server base address
-// followed directly by each path.
-import { ref } from 'vue';
-import { showToast } from '@/platform';
+// followed directly by each path. The owner's side is composables/use-picture-grid.ts.
 
 export type UploadState = 'waiting' | 'uploading' | 'done' | 'failed';
 
@@ -68,48 +66,4 @@ export function parseSavedPath(body: unknown): string | null {
 export function splitSavedPaths(text: unknown): string[] {
   if (typeof text !== 'string' || text === '') return [];
   return text.split(',');
-}
-
-/**
- * The owner's side of a grid: the saved-path list it saves with its record, the one-time
- * hand-over, and the two grid events. A deleted picture takes its own saved path with it, found by
- * path, so a picture without one (still uploading, or failed) never costs another picture its path.
- */
-export function useUpImgOwner(count: number) {
-  const imgSaveArr = ref<string[]>([]);
-  const upload_imgs = ref<string[]>([]);
-  const uploading = ref(0);
-
-  function handOver(stored: unknown) {
-    const paths = splitSavedPaths(stored);
-    if (!paths.length) return;
-    imgSaveArr.value.push(...paths);
-    upload_imgs.value = paths;
-  }
-
-  function upBasicData(list: UploadPicture[]) {
-    imgSaveArr.value = list.filter((p) => p.path_server !== '').map((p) => p.path_save);
-    if (imgSaveArr.value.length === count) showToast({ title: '上传成功', icon: 'none' });
-  }
-
-  function delImgInfo(e: ImgDelEvent) {
-    if (!e.path) return;
-    const at = imgSaveArr.value.indexOf(e.path);
-    if (at >= 0) imgSaveArr.value.splice(at, 1);
-  }
-
-  function upBusy(n: number) {
-    uploading.value = n;
-  }
-
-  return {
-    imgSaveArr,
-    upload_imgs,
-    uploading,
-    handOver,
-    upBasicData,
-    delImgInfo,
-    upBusy,
-    joined: () => imgSaveArr.value.join(','),
-  };
 }

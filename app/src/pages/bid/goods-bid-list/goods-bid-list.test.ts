@@ -12,6 +12,7 @@ import {
   topPagePath,
   usePageTests,
   waitFor,
+  waitForPage,
   type Answer,
 } from '@/test-utils/harness';
 import { layOut } from '@/test-utils/gestures';
@@ -52,7 +53,7 @@ async function openBids(
   setStorageSync('goods_publihs_status', dict ?? '');
   await switchTab('/' + LIST);
   await navigateTo(`/${BIDS}?goodsPublishId=${opts.id ?? '17'}`);
-  await waitFor(() => topPagePath() === BIDS, 'the bid list');
+  await waitForPage(BIDS);
   await settle();
 }
 
@@ -115,7 +116,7 @@ describe('bid list', () => {
     answer('submitGoodsBid', { json: reply });
     await openBids([bid(5), bid(6)]);
     await tap(acceptButtons()[1]!);
-    await waitFor(() => topPagePath() === LIST, 'the cargo tab');
+    await waitForPage(LIST);
     await waitFor(() => toastText() === toast, toast);
     expect(callsTo('submitGoodsBid').map((c) => c.body)).toEqual(['6']);
     expect(getCurrentPages().map((p) => p.path)).toEqual([LIST]);
@@ -146,7 +147,7 @@ describe('bid list', () => {
     expect(topPagePath()).toBe(BIDS);
     expect(cards()).toHaveLength(2);
     await tap(acceptButtons()[1]!);
-    await waitFor(() => topPagePath() === LIST, 'the cargo tab');
+    await waitForPage(LIST);
     expect(callsTo('submitGoodsBid').map((c) => c.body)).toEqual(['5', '6']);
   });
 

@@ -38,6 +38,10 @@ describe('statement page', () => {
       // No configuration: no picture and no add tile.
       expect(grid.children).toHaveLength(0);
       expect(topPageEl().querySelectorAll('.entry')).toHaveLength(0);
+      // Only the texts of the layout: no heading or "none" line over the empty transport list.
+      expect(topPageEl().querySelector('.page__body')!.textContent!.replace(/\s+/g, '')).toBe(
+        '姓名性别备用电话身份证',
+      );
       await type(topPageEl().querySelector('input')!, '赵六');
       await settle();
       expect(calls.filter((c) => !LAUNCH.includes(c.path))).toEqual([]);

@@ -7,6 +7,7 @@ import {
   answerLaunchDefaults,
   byText,
   dialog,
+  shownDialog,
   dialogButton,
   server,
   settle,
@@ -18,6 +19,7 @@ import {
   type,
   usePageTests,
   waitFor,
+  waitForPage,
 } from '@/test-utils/harness';
 
 usePageTests();
@@ -52,10 +54,10 @@ async function openSearch(history?: unknown) {
   await startApp(history === undefined ? {} : { 'search:history': history });
   await switchTab('/pages/goods/goods-list/goods-list');
   await navigateTo('/' + FORM);
-  await waitFor(() => topPagePath() === FORM, 'form');
+  await waitForPage(FORM);
   await settle();
   await tap('发货地址');
-  await waitFor(() => topPagePath() === SEARCH, 'address search');
+  await waitForPage(SEARCH);
   await settle();
 }
 
@@ -166,7 +168,7 @@ describe('address search', () => {
     await type(box(), '禾汐');
     await waitFor(() => rows().length === 1, 'row');
     await tap(rows()[0]!);
-    await waitFor(() => topPagePath() === FORM, 'back on the form');
+    await waitForPage(FORM);
     expect(formLine('发货地址')).toBe('禾汐物流园');
     expect(formLine('发货地区')).toBe('北京市朝阳区');
     expect(toastText()).toBeNull();
@@ -180,7 +182,7 @@ describe('address search', () => {
     await type(box(), '无编码');
     await waitFor(() => rows().length === 1, 'row');
     await tap(rows()[0]!);
-    await waitFor(() => topPagePath() === FORM, 'back on the form');
+    await waitForPage(FORM);
     expect(toastText()).toBe('未选择地点');
     expect(formLine('发货地址')).toBe('');
     expect((getStorageSync('search:history') as Tip[]).map((e) => e.name)).toEqual(['无编码地点', '旧地点']);
@@ -189,14 +191,18 @@ describe('address search', () => {
   it('a history chip hands its place back the same way', async () => {
     await openSearch([park]);
     await tap('禾汐物流园');
-    await waitFor(() => topPagePath() === FORM, 'back on the form');
+    await waitForPage(FORM);
     expect(formLine('发货地址')).toBe('禾汐物流园');
   });
 
   it('confirming an empty text asks for one and stays', async () => {
     await openSearch();
     await confirmText('');
-    expect(dialog()).toEqual({ title: '提示', message: '请输入内容。', buttons: ['取消', '确定'] });
+    expect(await shownDialog()).toEqual({
+      title: '提示',
+      message: '请输入内容。',
+      buttons: ['取消', '确定'],
+    });
     await dialogButton('确定');
     expect(topPagePath()).toBe(SEARCH);
   });
@@ -205,7 +211,7 @@ describe('address search', () => {
     tips(() => []);
     await openSearch();
     await confirmText('随便一个地方');
-    expect(dialog()).toEqual({
+    expect(await shownDialog()).toEqual({
       title: '提示',
       message: '您输入的内容为"随便一个地方",如果点击确定,将记录到历史搜索,并返回.如果取消不做操作',
       buttons: ['取消', '确定'],
@@ -216,7 +222,7 @@ describe('address search', () => {
     box().form!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await settle();
     await dialogButton('确定');
-    await waitFor(() => topPagePath() === FORM, 'back on the form');
+    await waitForPage(FORM);
     expect(toastText()).toBe('未选择地点');
     expect(getStorageSync('search:history')).toEqual([{ name: '随便一个地方' }]);
   });
@@ -224,7 +230,7 @@ describe('address search', () => {
   it('clears the history after its dialog', async () => {
     await openSearch([{ name: 'A' }, { name: 'B' }]);
     await tap(topPageEl().querySelector<HTMLElement>('.history__clear')!);
-    expect(dialog()).toEqual({
+    expect(await shownDialog()).toEqual({
       title: '提示',
       message: '是否清理全部搜索历史？该操作不可逆。',
       buttons: ['取消', '确定'],
@@ -240,7 +246,7 @@ describe('address search', () => {
   it('the title-bar button only shows its dialog', async () => {
     await openSearch();
     await tap(topPageEl().querySelector<HTMLElement>('.title-bar__icon')!);
-    expect(dialog()).toEqual({
+    expect(await shownDialog()).toEqual({
       title: '提示',
       message: '用户点击了功能按钮，这里仅做展示操作。',
       buttons: ['取消', '确定'],

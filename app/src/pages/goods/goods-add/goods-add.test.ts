@@ -17,6 +17,7 @@ import {
   type,
   usePageTests,
   waitFor,
+  waitForPage,
 } from '@/test-utils/harness';
 
 usePageTests();
@@ -77,7 +78,7 @@ async function openForm(query = '', opts: { dictDelay?: Promise<unknown> } = {})
   setStorageSync('zorv_token', 'Bearer t');
   await switchTab('/pages/goods/goods-list/goods-list');
   await navigateTo('/' + FORM + query);
-  await waitFor(() => topPagePath() === FORM, 'the form');
+  await waitForPage(FORM);
   await settle();
 }
 
@@ -295,7 +296,7 @@ describe('publish form', () => {
       ['收货地址', '收货地区'],
     ] as const) {
       await tap(label);
-      await waitFor(() => topPagePath() === 'pages/common/address-search/address-search', 'address search');
+      await waitForPage('pages/common/address-search/address-search');
       if (tip) getPrevPage()!.queryResult = { ...tip, extra: 1 };
       await navigateBack();
       await settle();
@@ -325,7 +326,7 @@ describe('publish form', () => {
     answer('saveGoodsPublish', { json: { payOrNot: false } });
     await openForm();
     await tap(text);
-    await waitFor(() => topPagePath() === 'pages/goods/goods-list/goods-list', 'cargo tab');
+    await waitForPage('pages/goods/goods-list/goods-list');
     expect(sentBodies().map((b) => b.goodsPublishType)).toEqual([t]);
     expect(toastText()).toBe('发布成功');
     expect(callsTo('getGoodsList').length).toBeGreaterThanOrEqual(2);
@@ -348,7 +349,7 @@ describe('publish form', () => {
       expect(topPagePath()).toBe(FORM);
       expect(toastText()).toBeNull();
     } else {
-      await waitFor(() => topPagePath() === 'pages/goods/goods-list/goods-list', 'cargo tab');
+      await waitForPage('pages/goods/goods-list/goods-list');
       expect(toastText()).toBe('发布成功');
     }
   });
@@ -372,7 +373,7 @@ describe('publish form', () => {
     await tap('委托平台');
     expect(callsTo('saveGoodsPublish')).toHaveLength(1);
     release();
-    await waitFor(() => topPagePath() === 'pages/goods/goods-list/goods-list', 'cargo tab');
+    await waitForPage('pages/goods/goods-list/goods-list');
     expect(callsTo('saveGoodsPublish')).toHaveLength(1);
   });
 
@@ -396,10 +397,7 @@ describe('publish form', () => {
     answer('getCarrierPage', { json: { rows: [], current: 1, total: 0 } });
     answer('getVehicleTeamPage', { json: { rows: [], current: 1, total: 0 } });
     await tap('指定承运');
-    await waitFor(
-      () => topPagePath() === 'pages/goods/makesure-carrier/makesure-carrier',
-      'carrier selection',
-    );
+    await waitForPage('pages/goods/makesure-carrier/makesure-carrier');
     expect((getPrevPage()!.goodsInfo as Record<string, unknown>).vechileRequiredNumber).toBe(1);
     expect(callsTo('saveGoodsPublish')).toHaveLength(0);
   });
@@ -410,7 +408,7 @@ describe('publish form', () => {
     it('leaves an untouched form at once', async () => {
       await openForm();
       pressBack();
-      await waitFor(() => topPagePath() === LIST, 'the cargo list');
+      await waitForPage(LIST);
       expect(dialog()).toBeNull();
     });
 
@@ -434,7 +432,7 @@ describe('publish form', () => {
       pressBack();
       await waitFor(() => dialog(), 'the question again');
       await dialogButton('确定');
-      await waitFor(() => topPagePath() === LIST, 'the cargo list');
+      await waitForPage(LIST);
     });
   });
 

@@ -6,6 +6,7 @@ import {
   byText,
   callsTo,
   dialog,
+  shownDialog,
   dialogButton,
   settle,
   startApp,
@@ -15,6 +16,7 @@ import {
   topPagePath,
   usePageTests,
   waitFor,
+  waitForPage,
   type Answer,
 } from '@/test-utils/harness';
 import { layOut } from '@/test-utils/gestures';
@@ -138,7 +140,7 @@ describe('cargo list', () => {
     await openList([row(7)]);
     answer('goodsPublishRevoke', { json: reply });
     await tap('撤销');
-    expect(dialog()).toEqual({
+    expect(await shownDialog()).toEqual({
       title: '货源撤销发布',
       message: '您确认要撤销该货源吗?',
       buttons: ['取消', '确定'],
@@ -171,7 +173,7 @@ describe('cargo list', () => {
     answer('selectDict', { json: [] });
     answer('getCarrierBidInfo', { json: { rows: [], current: 1, total: 0 } });
     await tap(text);
-    await waitFor(() => topPagePath() === path, path);
+    await waitForPage(path);
     const { getCurrentPages } = await import('@/platform');
     expect(getCurrentPages().at(-1)!.query).toEqual(query);
     await navigateBack();
@@ -185,7 +187,7 @@ describe('cargo list', () => {
     answer('selectDict', { json: [] });
     await tap(topPageEl().querySelector<HTMLElement>('.fab__main')!);
     await tap('发布');
-    await waitFor(() => topPagePath() === 'pages/goods/goods-add/goods-add', 'the publish form');
+    await waitForPage('pages/goods/goods-add/goods-add');
     const { getCurrentPages } = await import('@/platform');
     expect(getCurrentPages().at(-1)!.query).toEqual({});
   });
@@ -266,7 +268,7 @@ describe('cargo list', () => {
       answer('selectDict', { json: [] });
       await tap(topPageEl().querySelector<HTMLElement>('.fab__main')!);
       await tap('发布');
-      await waitFor(() => topPagePath() === 'pages/goods/goods-add/goods-add', 'the publish form');
+      await waitForPage('pages/goods/goods-add/goods-add');
       setHidden(true);
       setHidden(false);
       await settle();

@@ -5,6 +5,7 @@ import {
   answerLaunchDefaults,
   callsTo,
   dialog,
+  shownDialog,
   dialogButton,
   settle,
   startApp,
@@ -14,6 +15,7 @@ import {
   topPagePath,
   usePageTests,
   waitFor,
+  waitForPage,
   type Answer,
 } from '@/test-utils/harness';
 
@@ -42,10 +44,10 @@ async function openSelection(save: Answer | ((body: unknown) => Answer | Promise
   setStorageSync('zorv_token', 'Bearer t');
   await switchTab('/' + LIST);
   await navigateTo('/' + FORM);
-  await waitFor(() => topPagePath() === FORM, 'the form');
+  await waitForPage(FORM);
   await settle();
   await tap('指定承运');
-  await waitFor(() => topPagePath() === SELECT, 'the carrier selection');
+  await waitForPage(SELECT);
   await settle();
 }
 
@@ -80,7 +82,7 @@ describe('carrier selection', () => {
       formRecord().vechileRequiredNumber = n;
       const before = { ...formRecord() };
       await tap(designate());
-      expect(dialog()).toEqual({ title: '提示', message: q, buttons: ['取消', '确定'] });
+      expect(await shownDialog()).toEqual({ title: '提示', message: q, buttons: ['取消', '确定'] });
       await dialogButton('取消');
       expect(callsTo('saveGoodsPublish')).toHaveLength(0);
       expect(formRecord()).toEqual(before);
@@ -98,7 +100,7 @@ describe('carrier selection', () => {
     await toFleets();
     await tap(designate());
     await dialogButton('确定');
-    await waitFor(() => topPagePath() === LIST, 'the cargo tab');
+    await waitForPage(LIST);
     await waitFor(() => toastText() === '指定成功！', 'the success toast');
     expect(document.querySelector('.toast--success')).not.toBeNull();
     const [body] = sent();
@@ -150,7 +152,7 @@ describe('carrier selection', () => {
     expect(topPagePath()).toBe(SELECT);
     await tap(designate());
     await dialogButton('确定');
-    await waitFor(() => topPagePath() === LIST, 'the cargo tab');
+    await waitForPage(LIST);
     expect(sent()).toHaveLength(2);
   });
 });

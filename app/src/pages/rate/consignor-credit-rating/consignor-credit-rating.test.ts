@@ -15,6 +15,7 @@ import {
   type,
   usePageTests,
   waitFor,
+  waitForPage,
   type Answer,
 } from '@/test-utils/harness';
 
@@ -33,7 +34,7 @@ async function openRating(
   setStorageSync('zorv_token', 'Bearer t');
   await switchTab('/' + LIST);
   await navigateTo(`/${RATE}?goodsPublishId=17`);
-  await waitFor(() => topPagePath() === RATE, 'the rating page');
+  await waitForPage(RATE);
 }
 
 /** Taps star n (from 1) of the rating control labelled `label`. */
@@ -62,7 +63,7 @@ describe('carrier rating', () => {
   it('an untouched form sends id "", the offer id as text, three 0 and no text; then the cargo tab and 保存成功', async () => {
     await openRating();
     await tap('提交');
-    await waitFor(() => topPagePath() === LIST, 'the cargo tab');
+    await waitForPage(LIST);
     await waitFor(() => toastText() === '保存成功', 'the toast');
     expect(sent()).toEqual([
       {
@@ -86,7 +87,7 @@ describe('carrier rating', () => {
     await star('综合评价：', 3);
     await type(topPageEl().querySelector('textarea')!, '准时送达，服务好');
     await tap('提交');
-    await waitFor(() => topPagePath() === LIST, 'the cargo tab');
+    await waitForPage(LIST);
     expect(sent()[0]).toMatchObject({
       transportEfficiency: 4,
       serviceStatusScore: 5,
@@ -116,7 +117,7 @@ describe('carrier rating', () => {
     expect(sent()).toHaveLength(1);
     expect(topPagePath()).toBe(RATE);
     await tap('提交');
-    await waitFor(() => topPagePath() === LIST, 'the cargo tab');
+    await waitForPage(LIST);
     expect(sent().map((b) => b.overallRating)).toEqual([4, 4]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { navigateTo, pressBack, switchTab } from '@/platform';
 import { ConstStore } from '@/common/server-api';
 import {
+  FIRST_IMPORT_MS,
   answer,
   answerLaunchDefaults,
   byText,
@@ -46,7 +47,7 @@ async function openPage(record: unknown = STORED, hold?: Promise<unknown>) {
   await waitForPage(PAGE);
   await waitFor(() => callsTo('getEnterpriseInfo').length === 1, 'the load');
   // The grid is its own chunk: it may arrive after the page.
-  await waitFor(() => topPageEl().querySelector('.kavu-upimg'), 'the grid');
+  await waitFor(() => topPageEl().querySelector('.kavu-upimg'), 'the grid', FIRST_IMPORT_MS);
   await settle();
 }
 
@@ -77,7 +78,7 @@ describe('enterprise papers', () => {
     ]);
 
     await tap('提交');
-    await waitFor(() => topPagePath() === MINE, 'back on 我的');
+    await waitForPage(MINE);
     expect(saved()).toEqual([STORED]);
     expect(Object.keys(saved()[0]!)).toEqual(Object.keys(STORED));
     await waitFor(() => toastText() === '保存成功', 'the toast');
@@ -176,7 +177,11 @@ describe('enterprise papers', () => {
   it('the date picker opens on the saved date and a cancel leaves it', async () => {
     await openPage();
     await tap('有效期');
-    await waitFor(() => picker() && getComputedStyle(picker()!).display !== 'none', 'the picker');
+    await waitFor(
+      () => picker() && getComputedStyle(picker()!).display !== 'none',
+      'the picker',
+      FIRST_IMPORT_MS,
+    );
     expect(picker()!.querySelector('.van-picker__title')!.textContent).toBe('2030-06-30');
     await tap(picker()!.querySelector<HTMLElement>('.van-picker__cancel')!);
     expect(dateRow()).toBe('2030-06-30');
@@ -193,7 +198,11 @@ describe('enterprise papers', () => {
     await openPage({ ...STORED, periodEndDate: '' });
     expect(dateRow()).toBe('请选择');
     await tap('有效期');
-    await waitFor(() => picker() && getComputedStyle(picker()!).display !== 'none', 'the picker');
+    await waitFor(
+      () => picker() && getComputedStyle(picker()!).display !== 'none',
+      'the picker',
+      FIRST_IMPORT_MS,
+    );
     await tap(picker()!.querySelector<HTMLElement>('.van-picker__cancel')!);
     expect(dateRow()).toBe('请选择');
     await tap('有效期');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getStorageSync, navigateTo, setStorageSync, switchTab } from '@/platform';
 import { ConstStore } from '@/common/server-api';
 import {
+  FIRST_IMPORT_MS,
   answer,
   answerLaunchDefaults,
   callsTo,
@@ -40,7 +41,7 @@ async function openPage(avatar: string, user: unknown = USER, hold?: Promise<unk
   await navigateTo('/' + PAGE);
   await waitForPage(PAGE);
   await waitFor(() => callsTo('getUserIcon').length === 1, 'the load');
-  await waitFor(() => topPageEl().querySelector('.kavu-upimg'), 'the grid');
+  await waitFor(() => topPageEl().querySelector('.kavu-upimg'), 'the grid', FIRST_IMPORT_MS);
   await settle();
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { navigateBack, navigateTo, setStorageSync, switchTab } from '@/platform';
 import { ConstStore } from '@/common/server-api';
 import {
+  FIRST_IMPORT_MS,
   answer,
   answerLaunchDefaults,
   callsTo,
@@ -11,7 +12,6 @@ import {
   toastText,
   type,
   topPageEl,
-  topPagePath,
   usePageTests,
   waitFor,
   waitForPage,
@@ -61,7 +61,7 @@ async function openPage(
   await switchTab('/' + MINE);
   await navigateTo('/' + PAGE);
   await waitForPage(PAGE);
-  await waitFor(() => topPageEl().querySelector('.kavu-upimg'), 'the grid');
+  await waitFor(() => topPageEl().querySelector('.kavu-upimg'), 'the grid', FIRST_IMPORT_MS);
 }
 
 const page = () => topPageEl();
@@ -104,10 +104,33 @@ describe('identity papers', () => {
     expect(callsTo('getIdentityDocumentInfo')[0]!.body).toBe('9');
 
     await tap('提交');
-    await waitFor(() => topPagePath() === MINE, 'back on 我的');
+    await waitForPage(MINE);
     // Pictures unchanged, the option's own id, id and version as loaded.
     expect(saved()).toEqual([{ ...STORED, gender: 2 }]);
     await waitFor(() => toastText() === '保存成功', 'the toast');
+  });
+
+  it.each([
+    ['null, the dictionary first', null, 'dict'],
+    ['null, the record first', null, 'record'],
+    ['unknown, the dictionary first', 9, 'dict'],
+    ['unknown, the record first', 9, 'record'],
+  ])('a gender that is %s marks none and goes back as the record had it', async (_what, gender, first) => {
+    const dict = gated();
+    const record = gated();
+    answer('updateIdentityDocumentInfo', { json: {} });
+    const opening = openPage({ record: { ...STORED, gender }, dictGate: dict.gate, recordGate: record.gate });
+    await waitFor(() => callsTo('getIdentityDocumentInfo').length === 1, 'both asked');
+    (first === 'dict' ? dict : record).release();
+    await settle();
+    (first === 'dict' ? record : dict).release();
+    await opening;
+    await waitFor(() => tiles().length === 2 && page().querySelector('[role=radio]'), 'both answers');
+    await settle();
+    expect(marked()).toEqual([]);
+    await tap('提交');
+    await waitFor(() => saved().length === 1, 'the save');
+    expect(saved()[0]!.gender).toBe(gender);
   });
 
   it.each([
