@@ -1,26 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, onPage, toast, dialog } from './fixtures';
+import { freshName } from './shipper';
+import { LOGIN_PAGE as LOGIN, MINE_PAGE as MINE } from './pages';
 
-const LOGIN = 'pages/user/login/login';
-const MINE = 'pages/user/user-detail/user-detail';
 const SET = 'pages/sys/set/set';
-
-async function onPage(page: Page, path: string) {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
-
-function toast(page: Page) {
-  return page.locator('.toast').filter({ visible: true });
-}
-
-function dialog(page: Page) {
-  return page.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
-}
-
-/** A login name no other flow of this run uses. */
-function freshName(prefix: string): string {
-  return `${prefix}${Date.now() % 1_000_000}`;
-}
 
 /** Registers through the registration page and ends back on the login page. */
 async function register(page: Page, username: string, password: string, role: '个人货主' | '企业用户') {
@@ -44,6 +27,8 @@ async function openSettings(page: Page) {
 }
 
 test.describe('account', () => {
+  test.describe.configure({ mode: 'parallel' });
+
   test('register a new shipper and sign in with it', async ({ phone }) => {
     const name = freshName('reg');
     await openApp(phone);
@@ -82,18 +67,16 @@ test.describe('account', () => {
   });
 
   test('log out: the login page keeps the name, asks to quit on the back key and a relaunch stays there', async ({
-    phone,
+    signedIn: phone,
+    shipper,
   }) => {
-    await openApp(phone);
-    await signIn(phone);
-    await onCargoTab(phone);
     await openSettings(phone);
 
     await top(phone).getByText('退出登录').click();
     await expect(dialog(phone)).toContainText('确定要退出登录么');
     await dialog(phone).getByRole('button', { name: '确定' }).click();
     await onPage(phone, LOGIN);
-    await expect(top(phone).locator('input[name="username"]')).toHaveValue('demo');
+    await expect(top(phone).locator('input[name="username"]')).toHaveValue(shipper.username);
     await expect(top(phone).locator('input[name="password"]')).toHaveValue('');
 
     await phone.goBack();
@@ -110,7 +93,7 @@ test.describe('account', () => {
     await phone.reload();
     await statusAnswered;
     await onPage(phone, LOGIN);
-    await expect(top(phone).locator('input[name="username"]')).toHaveValue('demo');
+    await expect(top(phone).locator('input[name="username"]')).toHaveValue(shipper.username);
     expect(logins).toEqual([]);
   });
 });

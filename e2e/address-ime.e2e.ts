@@ -1,16 +1,13 @@
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, top } from './fixtures';
 
 test('typing an address with a Chinese input method searches once, for the composed text', async ({
-  phone,
+  signedIn: phone,
 }) => {
   const searched: string[] = [];
   phone.on('request', (r) => {
     if (r.url().includes('/place/inputtips'))
       searched.push(new URL(r.url()).searchParams.get('keywords') ?? '');
   });
-  await openApp(phone);
-  await signIn(phone);
-  await onCargoTab(phone);
   await top(phone).locator('.fab__main').click();
   await top(phone).getByText('发布', { exact: true }).click();
   await expect(top(phone)).toHaveAttribute('data-page', 'pages/goods/goods-add/goods-add');

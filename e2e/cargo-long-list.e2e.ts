@@ -1,50 +1,12 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { listOffers } from './shipper';
+import { LIST_PAGE as LIST } from './pages';
 
-const LIST = 'pages/goods/goods-list/goods-list';
-const PAGE_ROUTE = '/biz/goods/publish/getGoodsPublishPage';
 const TARGET = 25;
 
-/** The bearer token the app sends with its list request, so the flow signs in only as a shipper would. */
-function tokenOf(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.on('request', (r) => {
-      if (r.url().endsWith(PAGE_ROUTE)) resolve(r.headers()['authorization']!);
-    });
-  });
-}
-
-/** Copies the shipper's newest offer until the list holds TARGET, three pages' worth. */
-async function fillList(request: APIRequestContext, authorization: string): Promise<string[]> {
-  const post = async (path: string, data: unknown) => {
-    const r = await request.post(path, { headers: { authorization }, data });
-    expect(r.status(), `${path}: ${await r.text()}`).toBe(200);
-    return r.json();
-  };
-  const first = await post(PAGE_ROUTE, { size: 10, current: 1 });
-  const fields = { ...(await post('/biz/goods/publish/getGoodsPublishById', first.rows[0].id)) };
-  delete fields.id;
-  fields.goodsPublishType = 3;
-  for (let i = Number(first.total); i < TARGET; i++) {
-    // The read answer carries fields that a save refuses by name: drop each one it names.
-    for (let tries = 0; ; tries++) {
-      const r = await request.post('/biz/goods/publish/saveGoodsPublish', {
-        headers: { authorization },
-        data: fields,
-      });
-      if (r.status() === 200) break;
-      const field = /不支持的字段: ?(\w+)/.exec(await r.text())?.[1];
-      expect(field && tries < 30, 'saveGoodsPublish refused the copy').toBeTruthy();
-      delete fields[field!];
-    }
-  }
-  const ids: string[] = [];
-  for (let current = 1; ids.length < TARGET; current++)
-    ids.push(
-      ...(await post(PAGE_ROUTE, { size: 10, current })).rows.map((r: { id: unknown }) => String(r.id)),
-    );
-  return ids;
-}
+// Three pages' worth of offers, published through the service before the shipper signs in.
+test.use({ offers: TARGET });
 
 const keysOnScreen = (page: Page) =>
   top(page)
@@ -53,20 +15,15 @@ const keysOnScreen = (page: Page) =>
 
 test('a long cargo list: every offer comes in order as the shipper scrolls, by wheel and by keyboard, and the place survives a return', async ({
   phone,
-  request,
+  shipper,
 }) => {
-  await openApp(phone);
-  const token = tokenOf(phone);
-  await signIn(phone);
-  await onCargoTab(phone);
-  const ids = await fillList(request, await token);
+  const ids = (await listOffers(shipper)).map((r) => String(r.id));
+  expect(ids).toHaveLength(TARGET);
 
   // A fresh list of three pages, scrolled through with the wheel: the bottom reach comes at the
   // true end of what is loaded, and the cards arrive in the order of the answers, none twice.
-  await top(phone)
-    .locator('.page__body')
-    .evaluate((el) => (el.scrollTop = 0));
-  await phone.reload();
+  await openApp(phone);
+  await signIn(phone, shipper.username, shipper.password);
   await onCargoTab(phone);
   const body = top(phone).locator('.page__body');
   await expect(top(phone).locator('.card').first()).toBeVisible();

@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
-
-const FORM = 'pages/goods/goods-add/goods-add';
-const SEARCH = 'pages/common/address-search/address-search';
-
-async function onPage(page: Page, path: string) {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
+import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible, onPage, toast } from './fixtures';
+import { FORM_PAGE as FORM, SEARCH_PAGE as SEARCH } from './pages';
 
 function line(page: Page, label: string) {
   return top(page)
@@ -28,19 +22,18 @@ async function pickPlace(page: Page, label: '发货地址' | '收货地址', key
   await expect(line(page, label).locator('.line__value')).toHaveText(name);
 }
 
-function toast(page: Page) {
-  return page.locator('.toast').filter({ visible: true });
-}
-
 function firstCard(page: Page) {
   return top(page).locator('.card').first();
 }
 
-test('publish an open offer, revoke it and publish it again', async ({ phone }) => {
+// The list the shipper starts from holds one earlier offer.
+test.use({ offers: 1 });
+
+test('publish an open offer, revoke it and publish it again', async ({ phone, shipper }) => {
   const goodsName = `钢卷-${Date.now() % 100000}`;
   await openApp(phone);
   await expectAccessible(phone, 'the login page');
-  await signIn(phone);
+  await signIn(phone, shipper.username, shipper.password);
   await onCargoTab(phone);
   await expect(firstCard(phone)).toBeVisible();
   await expectAccessible(phone, 'the cargo tab');

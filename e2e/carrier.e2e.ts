@@ -1,31 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, onPage, toast, dialog, pickPlace } from './fixtures';
+import { anyCarrierId, offerReaches, publishOffer } from './shipper';
+import { FORM_PAGE as FORM, BIDS_PAGE as BIDS } from './pages';
 
-const FORM = 'pages/goods/goods-add/goods-add';
-const SEARCH = 'pages/common/address-search/address-search';
 const CAPACITY = 'pages/index/index';
 const SELECT = 'pages/goods/makesure-carrier/makesure-carrier';
-const BIDS = 'pages/bid/goods-bid-list/goods-bid-list';
 const RATE = 'pages/rate/consignor-credit-rating/consignor-credit-rating';
 
-async function onPage(page: Page, path: string) {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
-
-const toast = (page: Page) => page.locator('.toast').filter({ visible: true });
-const dialog = (page: Page) => page.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
 const cardOf = (page: Page, goodsName: string) => top(page).locator('.card').filter({ hasText: goodsName });
-
-async function pickPlace(page: Page, label: string, keyword: string, name: string) {
-  await top(page)
-    .locator('.line')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .click();
-  await onPage(page, SEARCH);
-  await top(page).locator('input[type=search]').fill(keyword);
-  await top(page).locator('.result').filter({ hasText: name }).first().click();
-  await onPage(page, FORM);
-}
 
 /** Opens the publish form from the cargo tab and fills what the service asks for. */
 async function fillOffer(page: Page, goodsName: string) {
@@ -44,14 +26,11 @@ async function fillOffer(page: Page, goodsName: string) {
   await expect(goods).toHaveCount(0);
 }
 
-async function signedIn(page: Page) {
-  await openApp(page);
-  await signIn(page);
-  await onCargoTab(page);
-}
+test.describe.configure({ mode: 'parallel' });
 
-test('search carriers by a keyword, then toggle to fleets with the keyword kept', async ({ phone }) => {
-  await signedIn(phone);
+test('search carriers by a keyword, then toggle to fleets with the keyword kept', async ({
+  signedIn: phone,
+}) => {
   await phone.locator('.tab-bar').getByText('找车').click();
   await onPage(phone, CAPACITY);
   const entries = top(phone).locator('.entry');
@@ -81,9 +60,10 @@ test('search carriers by a keyword, then toggle to fleets with the keyword kept'
   await expect(top(phone).getByLabel('搜索关键字')).toHaveValue('王');
 });
 
-test('publish an open offer, open its bids, accept one and see the offer assigned', async ({ phone }) => {
+test('publish an open offer, open its bids, accept one and see the offer assigned', async ({
+  signedIn: phone,
+}) => {
   const goodsName = `竞价货-${Date.now() % 100000}`;
-  await signedIn(phone);
   await fillOffer(phone, goodsName);
   await top(phone).getByRole('button', { name: '发布货源' }).click();
   await onCargoTab(phone);
@@ -116,9 +96,8 @@ test('publish an open offer, open its bids, accept one and see the offer assigne
   await expect(card.getByRole('button', { name: '查看竞价' })).toHaveCount(0);
 });
 
-test('designate a fleet from the publish form', async ({ phone }) => {
+test('designate a fleet from the publish form', async ({ signedIn: phone }) => {
   const goodsName = `指定货-${Date.now() % 100000}`;
-  await signedIn(phone);
   await fillOffer(phone, goodsName);
   await top(phone).getByRole('button', { name: '指定承运' }).click();
   await onPage(phone, SELECT);
@@ -135,8 +114,13 @@ test('designate a fleet from the publish form', async ({ phone }) => {
   await expect(cardOf(phone, goodsName).locator('.card__status')).toHaveText(/已指派|运输中|已收货/);
 });
 
-test('rate a received offer', async ({ phone }) => {
-  await signedIn(phone);
+test('rate a received offer', async ({ phone, shipper }) => {
+  // An offer designated to a carrier, delivered by the market before the shipper opens the app.
+  const delivered = await publishOffer(shipper, { type: 2, carrierId: await anyCarrierId(shipper) });
+  await offerReaches(shipper, delivered, 6);
+  await openApp(phone);
+  await signIn(phone, shipper.username, shipper.password);
+  await onCargoTab(phone);
   const received = top(phone)
     .locator('.card')
     .filter({ has: phone.getByRole('button', { name: '评价' }) })

@@ -1,6 +1,8 @@
 // Shared steps of the browser flows. Every flow keeps a screenshot of its last screen.
 import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { DOUBLE_TAP_MS, FORM_PAGE, LIST_PAGE, SEARCH_PAGE } from './pages';
+import { publishOffer, registerShipper, type Shipper } from './shipper';
 
 export const DEMO = { username: 'demo', password: 'demo1234' };
 
@@ -12,7 +14,29 @@ declare global {
   }
 }
 
-export const test = base.extend<{ phone: Page }>({
+export type { Shipper };
+
+export const test = base.extend<{
+  phone: Page;
+  /** How many open offers the flow's own shipper starts with (`test.use({ offers: n })`). */
+  offers: number;
+  /** A shipper of this flow's own, registered through the service; flows sharing none run in parallel. */
+  shipper: Shipper;
+  /** The phone with the app open and signed in as the flow's own shipper, on the cargo tab. */
+  signedIn: Page;
+}>({
+  offers: [0, { option: true }],
+  shipper: async ({ baseURL, offers }, use) => {
+    const shipper = await registerShipper(baseURL!);
+    for (let i = 0; i < offers; i++) await publishOffer(shipper, { goods: `钢材${i + 1}` });
+    await use(shipper);
+  },
+  signedIn: async ({ phone, shipper }, use) => {
+    await openApp(phone);
+    await signIn(phone, shipper.username, shipper.password);
+    await onCargoTab(phone);
+    await use(phone);
+  },
   phone: async ({ page }, use, testInfo) => {
     await page.addInitScript(() => {
       window.__cspViolations = [];
@@ -55,11 +79,22 @@ export async function signIn(page: Page, username = DEMO.username, password = DE
   await form.getByRole('button', { name: '登陆' }).click();
 }
 
-export async function onCargoTab(page: Page): Promise<void> {
-  await expect(
-    page.locator('section.page--active[data-page="pages/goods/goods-list/goods-list"]'),
-  ).toBeVisible();
+/** Waits for the page with this path to be on top. */
+export async function onPage(page: Page, path: string): Promise<void> {
+  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
 }
+
+export async function onCargoTab(page: Page): Promise<void> {
+  await onPage(page, LIST_PAGE);
+}
+
+/** Lets the double-tap window of the last page change pass before the next tap on its spot. */
+export const pastDoubleTap = (page: Page) => page.waitForTimeout(DOUBLE_TAP_MS);
+
+/** The toast on screen. */
+export const toast = (page: Page) => page.locator('.toast').filter({ visible: true });
+/** The dialog on screen, not one fading out. */
+export const dialog = (page: Page) => page.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
 
 /**
  * An axe-core scan of the screen as it is now (hidden pages beneath the top one are skipped):
@@ -100,19 +135,14 @@ export async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** Waits for the page of that path to be the one on top. */
-export async function onPage(page: Page, path: string): Promise<void> {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
-
 /** Picks a place for one end of the transport in the publish form, through the address search. */
 export async function pickPlace(page: Page, label: string, keyword: string, name: string): Promise<void> {
   await top(page)
     .locator('.line')
     .filter({ has: page.getByText(label, { exact: true }) })
     .click();
-  await onPage(page, 'pages/common/address-search/address-search');
+  await onPage(page, SEARCH_PAGE);
   await top(page).locator('input[type=search]').fill(keyword);
   await top(page).locator('.result').filter({ hasText: name }).first().click();
-  await onPage(page, 'pages/goods/goods-add/goods-add');
+  await onPage(page, FORM_PAGE);
 }

@@ -8,6 +8,8 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect, openApp, signIn, onCargoTab, top, pullDown } from './fixtures';
 
+test.describe.configure({ mode: 'parallel' });
+
 const GOODS_ROUTE = '**/biz/goods/publish/getGoodsPublishPage';
 const CARRIER_ROUTE = '**/biz/carrier/getCarrierPage';
 const FLEET_ROUTE = '**/biz/vehicle/team/getVehicleTeamPage';
@@ -118,11 +120,12 @@ const headAtRest = (page: Page) => top(page).locator('.pull-refresh__track');
 
 test('the capacity tab: the search bar stays pinned while the list scrolls, and pull-downs over either kind each reload and settle', async ({
   phone,
+  shipper,
 }) => {
   const carriers = await servePages(phone, CARRIER_ROUTE, 40, carrier);
   const fleets = await servePages(phone, FLEET_ROUTE, 40, fleet);
   await openApp(phone);
-  await signIn(phone);
+  await signIn(phone, shipper.username, shipper.password);
   await onCargoTab(phone);
   await phone.locator('.tab-bar').getByText('找车').click();
   await expect(top(phone).locator('.entry').nth(9)).toBeVisible();
@@ -155,12 +158,13 @@ test('the capacity tab: the search bar stays pinned while the list scrolls, and 
 
 test('the cargo list: the filter header stays pinned, long places wrap rather than cut, and back from 查看竞价 at the end asks for page 1 only', async ({
   phone,
+  shipper,
 }) => {
   const { biding } = await statusOf(phone);
   const asked = await servePages(phone, GOODS_ROUTE, 30, (i) => offer(i, biding));
   await phone.route(BIDS_ROUTE, (r) => r.fulfill({ json: { rows: [], current: 1, total: 0 } }));
   await openApp(phone);
-  await signIn(phone);
+  await signIn(phone, shipper.username, shipper.password);
   await onCargoTab(phone);
   const cards = top(phone).locator('.card');
   await expect(cards.first()).toBeVisible();

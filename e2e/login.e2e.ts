@@ -1,7 +1,9 @@
-import { test, expect, openApp, signIn, onCargoTab, top, DEMO, expectAccessible } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
 import { scanBrowserStores } from '../app/src/test-utils/secret-scan';
 
 test.describe('sign in', () => {
+  test.describe.configure({ mode: 'parallel' });
+
   test('a fresh start shows the login page', async ({ phone }) => {
     await openApp(phone);
     const page = top(phone);
@@ -14,9 +16,9 @@ test.describe('sign in', () => {
     await expect(phone.locator('.tab-bar')).toHaveCount(0);
   });
 
-  test('a wrong password shows the server text in the dialog', async ({ phone }) => {
+  test('a wrong password shows the server text in the dialog', async ({ phone, shipper }) => {
     await openApp(phone);
-    await signIn(phone, DEMO.username, 'not-the-password');
+    await signIn(phone, shipper.username, 'not-the-password');
     const dialog = phone.locator('.dialog:not(.dialog--leaving)').filter({ visible: true });
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('.dialog__message')).not.toBeEmpty();
@@ -28,8 +30,9 @@ test.describe('sign in', () => {
     await expect(top(phone)).toHaveAttribute('data-page', 'pages/user/login/login');
   });
 
-  test('the demo login lands on the cargo tab; reopening signs in by itself; secrets never rest in the clear', async ({
+  test('signing in lands on the cargo tab; reopening signs in by itself; secrets never rest in the clear', async ({
     phone,
+    shipper,
   }) => {
     const auths = new Set<string>();
     phone.on('request', (r) => {
@@ -37,7 +40,7 @@ test.describe('sign in', () => {
       if (a?.startsWith('Bearer ')) auths.add(a);
     });
     await openApp(phone);
-    await signIn(phone);
+    await signIn(phone, shipper.username, shipper.password);
     await onCargoTab(phone);
     await expect.poll(() => auths.size).toBeGreaterThan(0);
     const token = [...auths][0]!;
@@ -48,7 +51,7 @@ test.describe('sign in', () => {
     // Every store the page can write, searched for the password and token in the forms they could
     // leak in.
     const scan = await phone.evaluate(scanBrowserStores, {
-      secrets: [DEMO.password, token, token.replace(/^Bearer /, '')],
+      secrets: [shipper.password, token, token.replace(/^Bearer /, '')],
       expected: ['zorv_user_name'],
     });
     expect(scan.leaks).toEqual([]);

@@ -1,18 +1,15 @@
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, top } from './fixtures';
 
 const MAP = 'pages/sys/map/map';
 
 test.describe('the map', () => {
   test('opens from "我的", pans and zooms without a network or a request to the service', async ({
-    phone,
+    signedIn: phone,
   }) => {
     const debug: string[] = [];
     phone.on('console', (m) => {
       if (m.type() === 'debug') debug.push(m.text());
     });
-    await openApp(phone);
-    await signIn(phone);
-    await onCargoTab(phone);
     await phone.locator('.tab-bar').getByText('我的').click();
     await expect(top(phone)).toHaveAttribute('data-page', 'pages/user/user-detail/user-detail');
 

@@ -2,7 +2,10 @@
 // the page that comes up, the back key closes what is open before the page, the history guard
 // comes with the first user action, and no text field is small enough to make a phone zoom in.
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, type Shipper } from './fixtures';
+
+// The flows' own shipper starts with one offer, for the form filled from it.
+test.use({ offers: 1 });
 
 const FORM = 'pages/goods/goods-add/goods-add';
 const LIST = 'pages/goods/goods-list/goods-list';
@@ -13,9 +16,9 @@ const CAPACITY = 'pages/index/index';
 const onTop = (page: Page, path: string) => page.locator(`section.page--active[data-page="${path}"]`);
 
 /** The publish form filled from an offer of the list, ready to publish. */
-async function openForm(page: Page) {
+async function openForm(page: Page, shipper: Shipper) {
   await openApp(page);
-  await signIn(page);
+  await signIn(page, shipper.username, shipper.password);
   await onCargoTab(page);
   await top(page).locator('.card').first().getByRole('button', { name: '再次发布' }).click();
   await expect(onTop(page, FORM)).toBeVisible();
@@ -33,8 +36,9 @@ async function browserBack(page: Page) {
 test.describe('taps and the page stack', () => {
   test('the second tap of a double tap on 发布货源 does not land on the tab bar that comes up', async ({
     phone,
+    shipper,
   }) => {
-    await openForm(phone);
+    await openForm(phone, shipper);
     const button = top(phone).getByRole('button', { name: '发布货源' });
     const box = (await button.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -65,8 +69,9 @@ test.describe('taps and the page stack', () => {
 test.describe('the back key', () => {
   test('closes the open date picker and the open panel first; the form stays until the next press', async ({
     phone,
+    shipper,
   }) => {
-    await openForm(phone);
+    await openForm(phone, shipper);
     const line = (label: string) =>
       top(phone)
         .locator('.line')
@@ -133,10 +138,11 @@ test.describe('what phone browsers do', () => {
 
   test('every text field on login, the publish form with its panels, the address search and 找车 is at least 16 px', async ({
     phone,
+    shipper,
   }) => {
     await openApp(phone);
     expect(await smallFields(phone), 'login').toEqual([]);
-    await signIn(phone);
+    await signIn(phone, shipper.username, shipper.password);
     await onCargoTab(phone);
     // The cards keep no grey flash on a tap.
     const flash = await top(phone)

@@ -8,6 +8,7 @@ import {
   pickPlace,
   top,
   expectAccessible,
+  pastDoubleTap,
 } from './fixtures';
 
 // The additions the reference service names in its version answer: a shipper publishes, reads the
@@ -21,10 +22,11 @@ const BIDS = 'pages/bid/goods-bid-list/goods-bid-list';
 
 test('publish, read the bids in 通知消息, open 货源详情, accept a bid and see the carrier in the timeline', async ({
   phone,
+  shipper,
 }) => {
   const goodsName = `玉米-${Date.now() % 100000}`;
   await openApp(phone);
-  await signIn(phone);
+  await signIn(phone, shipper.username, shipper.password);
   await onCargoTab(phone);
 
   await top(phone).getByRole('button', { name: '发布菜单' }).click();
@@ -40,6 +42,8 @@ test('publish, read the bids in 通知消息, open 货源详情, accept a bid an
   // The market bids at once here: the card comes back under bidding.
   const card = top(phone).locator('.card').filter({ hasText: goodsName });
   await expect(card.locator('.card__status')).toHaveText('竞价中');
+  // "我的" of the tab bar comes up where 发布货源 was.
+  await pastDoubleTap(phone);
 
   // 通知消息, from the bell of the "我的" title bar: the newest entries are this offer's bids.
   await phone.locator('.tab-bar').getByText('我的').click();

@@ -1,21 +1,11 @@
-import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible, pullDown } from './fixtures';
+import { LIST_ROUTE } from './pages';
 
-const LIST_ROUTE = '/biz/goods/publish/getGoodsPublishPage';
-
-/** A thumb's drag down from the top of the list. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (y: number) => [{ x: 195, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
-  for (let y = 230; y <= 520; y += 15)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+test.use({ offers: 3 });
 
 test('offline after the first load: the app starts, says so, keeps the list, and reloads it once back', async ({
   phone,
+  shipper,
   context,
 }) => {
   const listCalls: string[] = [];
@@ -24,7 +14,7 @@ test('offline after the first load: the app starts, says so, keeps the list, and
   });
   const firstAnswer = phone.waitForResponse((r) => r.url().endsWith(LIST_ROUTE) && r.status() === 200);
   await openApp(phone);
-  await signIn(phone);
+  await signIn(phone, shipper.username, shipper.password);
   await onCargoTab(phone);
   const cards = top(phone).locator('.card');
   await expect(cards.first()).toBeVisible();

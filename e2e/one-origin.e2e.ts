@@ -3,9 +3,13 @@ import { test, expect, signIn, onCargoTab, top } from './fixtures';
 // The built app carries no address of its own: whatever port the service is on, and whether the
 // page is opened as localhost or as 127.0.0.1, every request goes back to the page's own origin.
 test.describe('one origin', () => {
+  test.describe.configure({ mode: 'parallel' });
+  test.use({ offers: 1 });
+
   for (const host of ['127.0.0.1', 'localhost']) {
     test(`opened as ${host}, the app signs in and lists cargo on that origin alone`, async ({
       phone,
+      shipper,
       baseURL,
     }) => {
       const origin = `http://${host}:${new URL(baseURL!).port}`;
@@ -19,7 +23,7 @@ test.describe('one origin', () => {
       phone.on('requestfailed', (r) => failed.push(r.url()));
       await phone.goto(origin + '/');
       await expect(phone.locator('#splash')).toHaveCount(0);
-      await signIn(phone);
+      await signIn(phone, shipper.username, shipper.password);
       await onCargoTab(phone);
       await expect(top(phone).locator('.card').first()).toBeVisible();
       expect(elsewhere).toEqual([]);

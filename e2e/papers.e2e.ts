@@ -1,62 +1,12 @@
 import type { Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
-import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
+import { test, expect, onCargoTab, top, expectAccessible, onPage, toast, pastDoubleTap } from './fixtures';
+import { png } from './pictures';
+import { MINE_PAGE as MINE, AVATAR_PAGE as AVATAR } from './pages';
 
-const MINE = 'pages/user/user-detail/user-detail';
-const AVATAR = 'pages/user/userIcon/userIcon';
 const COMPANY = 'pages/user/enterprise-info/enterprise-info';
-
-async function onPage(page: Page, path: string) {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
-
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(b: Buffer): number {
-  let c = 0xffffffff;
-  for (const x of b) c = CRC[(c ^ x) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** A real RGB PNG of the given size, a colour gradient, as a camera roll would hold. */
-function png(width: number, height: number, tint: number): Buffer {
-  const row = width * 3 + 1;
-  const raw = Buffer.alloc(row * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const o = y * row + 1 + x * 3;
-      raw[o] = (x * 255) / width;
-      raw[o + 1] = tint;
-      raw[o + 2] = (y * 255) / height;
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const tiles = (page: Page) => top(page).locator('.kavu-upimg__tile:not(.kavu-upimg__tile--add)');
 const doneTiles = (page: Page) => top(page).locator('.kavu-upimg__tile[data-state="done"]');
-const toast = (page: Page) => page.locator('.toast').filter({ visible: true });
 
 /** Removes whatever pictures the grid shows, so the flow starts from its own state. */
 async function emptyGrid(page: Page) {
@@ -96,19 +46,20 @@ async function swipe(page: Page, fromX: number, toX: number) {
 }
 
 async function toMine(page: Page) {
-  await openApp(page);
-  await signIn(page);
-  await onCargoTab(page);
   await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
   await onPage(page, MINE);
 }
 
-test('upload an avatar from a PNG file and see it on 我的', async ({ phone }) => {
+test.describe.configure({ mode: 'parallel' });
+
+test('upload an avatar from a PNG file and see it on 我的', async ({ signedIn: phone }) => {
   await toMine(phone);
   await top(phone).getByRole('button', { name: '修改头像' }).click();
   await onPage(phone, AVATAR);
   await expect(top(phone).locator('.kavu-upimg')).toBeVisible();
   await emptyGrid(phone);
+  // The add tile sits where 修改头像 was.
+  await pastDoubleTap(phone);
   await pick(phone, false, [{ name: 'face.png', buffer: png(2400, 1800, 120) }]);
   await expect(toast(phone)).toHaveText('上传成功');
   const saved = await doneTiles(phone).locator('img').first().getAttribute('src');
@@ -134,7 +85,7 @@ test('upload an avatar from a PNG file and see it on 我的', async ({ phone }) 
   await expect(top(phone).locator('.user__face img')).toHaveAttribute('src', saved!);
 });
 
-test('save company papers with two pictures, reopen the page and see them', async ({ phone }) => {
+test('save company papers with two pictures, reopen the page and see them', async ({ signedIn: phone }) => {
   await toMine(phone);
   await top(phone).getByText('企业信息', { exact: true }).click();
   await onPage(phone, COMPANY);

@@ -1,11 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
+import { join } from 'node:path';
 import { execSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { API_PORT, root, serviceCommand, serviceEnv } from './service';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export { API_PORT };
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -25,13 +25,13 @@ function chromium(): string {
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'hexi-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
 
-export const API_PORT = Number(process.env.E2E_API_PORT ?? 18888);
-
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  // Each flow signs in as a shipper of its own (the `shipper` fixture), so files run side by side;
+  // a file whose tests share nothing says so with `test.describe.configure({ mode: 'parallel' })`.
   fullyParallel: false,
-  workers: 1,
+  workers: 3,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -59,21 +59,12 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node --import tsx ${JSON.stringify(join(root, 'server', 'src', 'main.ts'))}`,
+    command: serviceCommand.map((a) => JSON.stringify(a)).join(' '),
     cwd: root,
     url: `http://127.0.0.1:${API_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
-    env: {
-      DATA_DIR: dataDir,
-      APP_DIST: process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'),
-      API_PORT: String(API_PORT),
-      FILE_PORT: String(process.env.E2E_FILE_PORT ?? 18880),
-      HOST: '127.0.0.1',
-      MARKET_BID_DELAY_MS: '0',
-      MARKET_DELIVERY_DELAY_MS: '0',
-      LOG_LEVEL: 'warn',
-    },
+    env: serviceEnv(dataDir),
   },
 });

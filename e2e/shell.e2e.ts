@@ -1,6 +1,9 @@
-import { test, expect, openApp, signIn, onCargoTab, top, expectAccessible } from './fixtures';
+import { test, expect, openApp, onCargoTab, top, expectAccessible, pullDown } from './fixtures';
 
 test.describe('the shell as a phone uses it', () => {
+  test.describe.configure({ mode: 'parallel' });
+  test.use({ offers: 1 });
+
   test('is installable: manifest with the app identity, zoom allowed', async ({ phone, request }) => {
     await openApp(phone);
     const viewport = await phone.locator('meta[name=viewport]').getAttribute('content');
@@ -19,33 +22,21 @@ test.describe('the shell as a phone uses it', () => {
     }
   });
 
-  test('pull-down refresh reloads the cargo list and the indicator stops', async ({ phone }) => {
-    await openApp(phone);
-    await signIn(phone);
-    await onCargoTab(phone);
+  test('pull-down refresh reloads the cargo list and the indicator stops', async ({ signedIn: phone }) => {
     await expect(top(phone).locator('.card').first()).toBeVisible();
     const reloads: string[] = [];
     phone.on('request', (r) => {
       if (r.url().endsWith('/biz/goods/publish/getGoodsPublishPage')) reloads.push(r.postData() ?? '');
     });
     // A real touch drag from the top of the list, as a thumb would do it.
-    const cdp = await phone.context().newCDPSession(phone);
-    const point = (y: number) => [{ x: 195, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
-    for (let y = 230; y <= 520; y += 15) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pullDown(phone);
     await expect.poll(() => reloads.length).toBeGreaterThan(0);
     expect(JSON.parse(reloads[0]!)).toEqual({ size: 10, current: 1 });
     await expect(top(phone).locator('.pull-refresh__loading')).toHaveCount(0);
     await expect(top(phone).locator('.card').first()).toBeVisible();
   });
 
-  test('the back key closes the top page and goes back to the list', async ({ phone }) => {
-    await openApp(phone);
-    await signIn(phone);
-    await onCargoTab(phone);
+  test('the back key closes the top page and goes back to the list', async ({ signedIn: phone }) => {
     await top(phone).locator('.card').first().getByRole('button', { name: '再次发布' }).click();
     await expect(
       phone.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]'),
@@ -58,11 +49,8 @@ test.describe('the shell as a phone uses it', () => {
   });
 
   test('the floating button takes taps on its round face only; card buttons are thumb-sized', async ({
-    phone,
+    signedIn: phone,
   }) => {
-    await openApp(phone);
-    await signIn(phone);
-    await onCargoTab(phone);
     await expect(top(phone).locator('.card').first()).toBeVisible();
     const hits = await phone.evaluate(() => {
       const b = document.querySelector('section.page--active .fab__main')!.getBoundingClientRect();

@@ -70,3 +70,26 @@ export function ensureBrowser() {
   if (run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env }) !== 0) return false;
   return Boolean(chromiumPath());
 }
+
+/** The small browser that WebKitGTK's library package ships, which its WebDriver drives. */
+export function miniBrowserPath() {
+  const r = spawnSync('sh', ['-c', 'dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep "/MiniBrowser$"'], {
+    encoding: 'utf8',
+  });
+  return r.status === 0 ? r.stdout.trim().split('\n')[0] : '';
+}
+
+/** The WebKit lane needs Debian's WebKitGTK WebDriver and Xvfb; install them when running as root. */
+export function ensureWebKit() {
+  const ready = () => hasCommand('WebKitWebDriver') && hasCommand('xvfb-run') && Boolean(miniBrowserPath());
+  if (ready()) return true;
+  if (process.getuid?.() !== 0) {
+    console.error('WebKit is missing: run `sudo apt-get install webkit2gtk-driver xvfb`.');
+    return false;
+  }
+  console.log('Installing webkit2gtk-driver and xvfb with apt-get ...');
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update', '-qq'], { env }) !== 0) return false;
+  if (run('apt-get', ['install', '-y', '-qq', 'webkit2gtk-driver', 'xvfb'], { env }) !== 0) return false;
+  return ready();
+}

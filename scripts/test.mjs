@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, run, ensureInstalled, ensureBrowser, chromiumPath } from './lib.mjs';
+import { ensureWebKit } from './lib.mjs';
 
 ensureInstalled();
 const browserReady = ensureBrowser();
@@ -60,6 +61,11 @@ if (!browserReady) {
     failed += s.unexpected;
   }
 }
+
+// The WebKit lane: the main flows again in WebKitGTK (the engine of every iPhone browser) through
+// its WebDriver under Xvfb, on the same ports once the Chromium flows are done.
+if (!ensureWebKit()) failures.push('WebKit flows (no WebKitGTK)');
+else if (built) vitest('WebKit flows', 'e2e', ['--config', 'webkit/vitest.config.ts']);
 
 console.log('');
 if (failures.length) console.log(`Failed steps: ${failures.join(', ')}`);

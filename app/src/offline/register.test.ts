@@ -128,11 +128,12 @@ describe('which worker counts as a new build waiting', () => {
       this.dispatchEvent(new Event('updatefound'));
     }
   }
-  const watch = (reg: FakeRegistration, controlled: boolean) => {
+  const watch = (reg: FakeRegistration, controlled: boolean, container = { controller: null as unknown }) => {
     const found: unknown[] = [];
+    container.controller = controlled ? {} : null;
     watchForWaiting(
       reg as unknown as ServiceWorkerRegistration,
-      { controller: controlled ? ({} as ServiceWorker) : null },
+      container as Pick<ServiceWorkerContainer, 'controller'>,
       (w) => found.push(w),
     );
     return found;
@@ -159,6 +160,16 @@ describe('which worker counts as a new build waiting', () => {
     first.update(w);
     w.to('installed');
     expect(found).toEqual([]);
+
+    // WebKit: the first install has claimed the page by the time its 'installed' event arrives.
+    const claimed = new FakeRegistration();
+    const page = { controller: null as unknown };
+    const found3 = watch(claimed, false, page);
+    const firstWorker = new FakeWorker();
+    claimed.update(firstWorker);
+    page.controller = firstWorker;
+    firstWorker.to('installed');
+    expect(found3).toEqual([]);
 
     const later = new FakeRegistration();
     const found2 = watch(later, true);

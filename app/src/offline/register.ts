@@ -91,8 +91,10 @@ export function watchForWaiting(
   container: Pick<ServiceWorkerContainer, 'controller'>,
   found: (worker: ServiceWorker) => void,
 ): void {
+  // A page the worker itself controls saw its first install: WebKit can deliver the 'installed'
+  // event after that worker has already claimed the page.
   const installed = (w: ServiceWorker) => {
-    if (container.controller) found(w);
+    if (container.controller && container.controller !== w) found(w);
   };
   if (reg.waiting) installed(reg.waiting);
   reg.addEventListener('updatefound', () => {
