@@ -2,8 +2,7 @@
 // Ends with one "tests: N passed, N failed" line that sums every runner.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, run, ensureInstalled, ensureBrowser, chromiumPath } from './lib.mjs';
-import { ensureWebKit } from './lib.mjs';
+import { root, run, ensureInstalled, ensureBrowser, ensureWebKit, chromiumPath } from './lib.mjs';
 
 ensureInstalled();
 const browserReady = ensureBrowser();
