@@ -135,13 +135,17 @@ function createMap(host: HTMLElement): MapInstance {
 }
 
 let kept: MapInstance | null = null;
+/** The window's size when the kept map was put away. */
+let keptAt = '';
+const windowSize = () => `${innerWidth}x${innerHeight}`;
 
 export function takeMap(host: HTMLElement): MapInstance {
   if (kept && !kept.inUse && kept.tiles === settings.mapTileUrl) {
     kept.inUse = true;
     host.appendChild(kept.el);
-    // Laid out again where it was (a window resized meanwhile gave it no size).
-    kept.map.invalidateSize();
+    // Measured again only where the window changed size meanwhile: the measure is a layout of the
+    // whole page, forced in the middle of its mount.
+    if (keptAt !== windowSize()) kept.map.invalidateSize();
     return kept;
   }
   const made = createMap(host);
@@ -157,5 +161,6 @@ export function releaseMap(inst: MapInstance): void {
   if (inst === kept) {
     inst.el.remove();
     inst.inUse = false;
+    keptAt = windowSize();
   } else inst.map.remove();
 }
