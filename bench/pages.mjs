@@ -310,27 +310,41 @@ async function fillList() {
 
 const top = (page) => page.locator('section.page--active');
 
+/**
+ * The first start from `url` until `condition` is painted, then two later starts: the first of
+ * them (from the worker's cache or the browser's) has the engine compile the code and store what
+ * it compiled, the second takes that in place of compiling. `between` runs after the first start.
+ */
+async function starts(s, url, condition, between = async () => {}) {
+  await s.page.goto(url, { waitUntil: 'commit' });
+  const start = await paintedAt(s.page, condition);
+  await settle(s.fetched);
+  await between();
+  let startAgain = NaN;
+  for (let i = 0; i < 2; i++) {
+    await s.page.reload({ waitUntil: 'commit' });
+    startAgain = await paintedAt(s.page, condition);
+    await settle(s.fetched);
+  }
+  return { start, startAgain };
+}
+
 async function appRound(browser) {
   const s = await throttledPage(browser);
   const { page } = s;
   const m = {};
   s.setStep('login');
-  await page.goto(`${apiOrigin}/`, { waitUntil: 'commit' });
-  m.start = await paintedAt(page, 'login');
-  await settle(s.fetched);
   // A shipper's start of every day: the worker installed with the app's files, the vault's
   // database made, the code compiled and stored.
-  await page.evaluate(() =>
-    Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15_000))]),
+  Object.assign(
+    m,
+    await starts(s, `${apiOrigin}/`, 'login', async () => {
+      await page.evaluate(() =>
+        Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15_000))]),
+      );
+      await settle(s.fetched);
+    }),
   );
-  await settle(s.fetched);
-  // The first start from the worker's cache has the engine compile the code and store what it
-  // compiled; the starts after it take that in place of compiling.
-  for (let i = 0; i < 2; i++) {
-    await page.reload({ waitUntil: 'commit' });
-    m.startAgain = await paintedAt(page, 'login');
-    await settle(s.fetched);
-  }
 
   const form = top(page).locator('form');
   // A shipper taps each field to type in it, and that first touch starts fetching (and setting up
@@ -455,15 +469,7 @@ async function appRound(browser) {
 async function floorRound(browser) {
   const s = await throttledPage(browser);
   const { page } = s;
-  const m = {};
-  await page.goto(FLOOR, { waitUntil: 'commit' });
-  m.start = await paintedAt(page, 'login');
-  await settle(s.fetched);
-  for (let i = 0; i < 2; i++) {
-    await page.reload({ waitUntil: 'commit' });
-    m.startAgain = await paintedAt(page, 'login');
-    await settle(s.fetched);
-  }
+  const m = await starts(s, FLOOR, 'login');
   const form = top(page).locator('form');
   await form.locator('input[name="username"]').fill('demo');
   await form.locator('input[name="password"]').fill('demo1234');
@@ -507,16 +513,7 @@ async function bareRound(browser) {
   const s = await throttledPage(browser);
   const { page } = s;
   s.setStep('login');
-  await page.goto(BARE, { waitUntil: 'commit' });
-  const start = await paintedAt(page, 'bare');
-  await settle(s.fetched);
-  // Its later starts, from the browser's cache, the second with its compiled code stored.
-  let startAgain = NaN;
-  for (let i = 0; i < 2; i++) {
-    await page.reload({ waitUntil: 'commit' });
-    startAgain = await paintedAt(page, 'bare');
-    await settle(s.fetched);
-  }
+  const { start, startAgain } = await starts(s, BARE, 'bare');
   s.setStep('cargo');
   const toast = (await timed(page, 'toast', () => page.getByRole('button', { name: '确定' }).click())).ms;
   await settle(s.fetched);

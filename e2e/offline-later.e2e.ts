@@ -46,6 +46,25 @@ async function showPapers(page: Page, title: string, path: string) {
   await expect(top(page).getByRole('button', { name: '提交' })).toBeVisible();
 }
 
+/** From the cargo tab to "我的", then the map and both papers pages, each shown and left. */
+async function openAll(page: Page, shots?: string) {
+  const shot = async (name: string) => {
+    if (shots)
+      await page.screenshot({ path: test.info().outputPath(`${name}-${shots}.png`), animations: 'disabled' });
+  };
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
+  await onPage(page, MINE);
+  await showMap(page);
+  await shot('map');
+  await page.goBack();
+  await onPage(page, MINE);
+  await showPapers(page, '个人信息', IDENTITY);
+  await page.goBack();
+  await onPage(page, MINE);
+  await showPapers(page, '企业信息', COMPANY);
+  await shot('company');
+}
+
 test('the map and the papers pages, kept at their first use, open offline after a restart', async ({
   phone,
   context,
@@ -58,15 +77,7 @@ test('the map and the papers pages, kept at their first use, open offline after 
 
   await signIn(phone);
   await onCargoTab(phone);
-  await phone.locator('.tab-bar').getByText('我的', { exact: true }).click();
-  await onPage(phone, MINE);
-  await showMap(phone);
-  await phone.goBack();
-  await onPage(phone, MINE);
-  await showPapers(phone, '个人信息', IDENTITY);
-  await phone.goBack();
-  await onPage(phone, MINE);
-  await showPapers(phone, '企业信息', COMPANY);
+  await openAll(phone);
   for (const path of Object.values(LATER)) await expect.poll(() => kept(phone, path)).toBe(true);
 
   // A new start (the remembered login takes it to the cargo tab), then the network goes: nothing
@@ -78,17 +89,7 @@ test('the map and the papers pages, kept at their first use, open offline after 
   phone.on('response', (r) => fromWorker.set(new URL(r.url()).pathname, r.fromServiceWorker()));
   const served = (path: RegExp) => [...fromWorker].filter(([p]) => path.test(p)).map(([, sw]) => sw);
 
-  await phone.locator('.tab-bar').getByText('我的', { exact: true }).click();
-  await onPage(phone, MINE);
-  await showMap(phone);
-  await phone.screenshot({ path: test.info().outputPath('map-offline.png'), animations: 'disabled' });
-  await phone.goBack();
-  await onPage(phone, MINE);
-  await showPapers(phone, '个人信息', IDENTITY);
-  await phone.goBack();
-  await onPage(phone, MINE);
-  await showPapers(phone, '企业信息', COMPANY);
-  await phone.screenshot({ path: test.info().outputPath('company-offline.png'), animations: 'disabled' });
+  await openAll(phone, 'offline');
   for (const path of Object.values(LATER)) expect(served(path)).toEqual([true]);
   await expect(phone.locator('#offline-notice')).toHaveText('网络不可用');
 });
