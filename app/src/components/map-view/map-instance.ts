@@ -24,6 +24,25 @@ const OUTLINE_BANDS: { upTo: number; load: () => Promise<{ default: unknown }> }
   { upTo: OUTLINE_MAX_ZOOM, load: () => import('./outline-z8.json') },
 ];
 
+const outlines = new Map<number, Promise<{ default: unknown }>>();
+const outlineOf = (band: number) => {
+  let o = outlines.get(band);
+  if (!o) {
+    // A load that failed (offline before the file was ever kept) is asked for again next time.
+    o = OUTLINE_BANDS[band]!.load().catch((err: unknown) => {
+      outlines.delete(band);
+      throw err;
+    });
+    outlines.set(band, o);
+  }
+  return o;
+};
+// The default zoom's outline is asked for as soon as the map's code runs, not once the page has
+// mounted and built its map: it arrives while the page is being built.
+// A failure shows when the map asks for it again.
+if (!settings.mapTileUrl)
+  outlineOf(OUTLINE_BANDS.findIndex((b) => DEFAULT_ZOOM <= b.upTo)).catch(() => undefined);
+
 type CountryProps = { name: string; china: boolean };
 
 function outlineLayer(outline: unknown): L.GeoJSON {
@@ -40,27 +59,34 @@ function outlineLayer(outline: unknown): L.GeoJSON {
   });
 }
 
-/** Shows the outline of the band the zoom is in, loading it the first time the band is reached. */
-function outlineByZoom(m: L.Map) {
+/**
+ * Shows the outline of the band the zoom is in, loading it the first time the band is reached;
+ * returns the update, which the kept map runs again at each opening in case a load had failed.
+ */
+function outlineByZoom(m: L.Map): () => void {
   const layers = new Map<number, Promise<L.GeoJSON>>();
   let shown: L.GeoJSON | null = null;
   const update = () => {
     const band = OUTLINE_BANDS.findIndex((b) => m.getZoom() <= b.upTo);
     let layer = layers.get(band);
     if (!layer) {
-      layer = OUTLINE_BANDS[band]!.load().then((o) => outlineLayer(o.default));
+      layer = outlineOf(band).then((o) => outlineLayer(o.default));
       layers.set(band, layer);
     }
-    void layer.then((l) => {
-      // The zoom may have moved on to another band while this one was on its way.
-      if (l === shown || OUTLINE_BANDS.findIndex((b) => m.getZoom() <= b.upTo) !== band) return;
-      l.addTo(m);
-      shown?.remove();
-      shown = l;
-    });
+    layer.then(
+      (l) => {
+        // The zoom may have moved on to another band while this one was on its way.
+        if (l === shown || OUTLINE_BANDS.findIndex((b) => m.getZoom() <= b.upTo) !== band) return;
+        l.addTo(m);
+        shown?.remove();
+        shown = l;
+      },
+      () => layers.delete(band),
+    );
   };
   m.on('zoomend', update);
   update();
+  return update;
 }
 
 function cityLabels(m: L.Map) {
@@ -100,6 +126,8 @@ export interface MapInstance {
   /** The tile address it was built for: a map built for another one is not reused. */
   tiles: string;
   inUse: boolean;
+  /** Runs at each opening of the kept map. */
+  reopen: () => void;
 }
 
 /** A new map in `host`: placed before Leaflet measures it, so it opens centred at its size. */
@@ -110,6 +138,7 @@ function createMap(host: HTMLElement): MapInstance {
   el.setAttribute('role', 'region');
   el.setAttribute('aria-label', '地图');
   host.appendChild(el);
+  let reopen = () => {};
   const m = L.map(el, {
     center: DEFAULT_CENTER,
     zoom: DEFAULT_ZOOM,
@@ -129,9 +158,9 @@ function createMap(host: HTMLElement): MapInstance {
     m.attributionControl.addAttribution('Natural Earth');
     // The sea and the labels show at once; the outline follows as soon as its chunk is in.
     cityLabels(m);
-    outlineByZoom(m);
+    reopen = outlineByZoom(m);
   }
-  return { el, map: m, tiles, inUse: true };
+  return { el, map: m, tiles, inUse: true, reopen };
 }
 
 let kept: MapInstance | null = null;
@@ -146,6 +175,7 @@ export function takeMap(host: HTMLElement): MapInstance {
     // Measured again only where the window changed size meanwhile: the measure is a layout of the
     // whole page, forced in the middle of its mount.
     if (keptAt !== windowSize()) kept.map.invalidateSize();
+    kept.reopen();
     return kept;
   }
   const made = createMap(host);
