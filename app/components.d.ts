@@ -24,7 +24,6 @@ declare module 'vue' {
     MapView: typeof import('./src/components/map-view/map-view.vue')['default']
     PapersPictures: typeof import('./src/components/papers-pictures/papers-pictures.vue')['default']
     VanDatePicker: typeof import('vant/es')['DatePicker']
-    VanLoading: typeof import('vant/es')['Loading']
     VanPickerGroup: typeof import('vant/es')['PickerGroup']
     VanRadio: typeof import('vant/es')['Radio']
     VanRadioGroup: typeof import('vant/es')['RadioGroup']

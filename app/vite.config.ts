@@ -86,6 +86,83 @@ function startFiles(bundle: Rollup.OutputBundle, sources: string[], picturesOf: 
   return { entry, scripts, styles: [...styles], pictures };
 }
 
+/**
+ * What the offline worker downloads at the first start and what it keeps only once used. The first
+ * start's download is the shell and what a shipper uses in the first hour (`firstHour`: the login,
+ * the tabs, the publish form, the address search, the bid list); the chunks that only `later`
+ * modules need (the map and its outlines, the papers pages, the date picker...) and the big
+ * pictures are listed to the worker as `later`: it caches each one the first time the app asks
+ * for it, and from then on it works offline too.
+ */
+function offlineSplit(firstHour: string[], later: RegExp[], laterFiles: RegExp[]) {
+  const laterSet = new Set<string>();
+  const closure = (bundle: Rollup.OutputBundle, roots: Rollup.OutputChunk[]) => {
+    const seen = new Set<string>();
+    const visit = (fileName: string) => {
+      const c = bundle[fileName];
+      if (!c || seen.has(fileName)) return;
+      seen.add(fileName);
+      if (c.type !== 'chunk') return;
+      c.viteMetadata?.importedCss.forEach((f) => seen.add(f));
+      c.viteMetadata?.importedAssets.forEach((f) => seen.add(f));
+      c.imports.forEach(visit);
+    };
+    roots.forEach((c) => visit(c.fileName));
+    return seen;
+  };
+  const plugin: Plugin = {
+    name: 'offline-split',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const holds = (c: Rollup.OutputChunk, test: (id: string) => boolean) => c.moduleIds.some(test);
+        const first = closure(
+          bundle,
+          chunks.filter((c) => c.isEntry || holds(c, (id) => firstHour.some((f) => id.endsWith(f)))),
+        );
+        const rest = closure(
+          bundle,
+          chunks.filter((c) => holds(c, (id) => later.some((r) => r.test(id)))),
+        );
+        laterSet.clear();
+        for (const f of rest) if (!first.has(f)) laterSet.add(f);
+        for (const f of Object.keys(bundle)) if (laterFiles.some((r) => r.test(f))) laterSet.add(f);
+      },
+    },
+  };
+  // Read by the worker's build, which runs once the app's bundle is written.
+  const mark = <E extends { url: string }>(entries: E[]) => ({
+    manifest: entries.map((e) =>
+      laterSet.has(e.url) || laterFiles.some((r) => r.test(e.url)) ? { ...e, later: true } : e,
+    ),
+    warnings: [],
+  });
+  return { plugin, mark };
+}
+
+const offline = offlineSplit(
+  [
+    '/src/main.ts',
+    '/src/page-loaders.ts',
+    '/src/pages/user/login/login.vue',
+    '/src/pages/index/index.vue',
+    '/src/pages/goods/goods-list/goods-list.vue',
+    '/src/pages/user/user-detail/user-detail.vue',
+    '/src/pages/goods/goods-add/goods-add.vue',
+    '/src/pages/common/address-search/address-search.vue',
+    '/src/pages/bid/goods-bid-list/goods-bid-list.vue',
+  ],
+  [/\/src\/pages\//, /\/src\/components\/(map-view|date-time-picker|kavu-upimg)\//],
+  [
+    /(^|\/)(user-bg|vip-card-bg)[-.]/,
+    // The install icons: the browser fetches them for the home screen by itself.
+    /^icons\/(icon|maskable)-512\.png$/,
+    /^apple-touch-icon\.png$/,
+  ],
+);
+
 // Code loaded by import() is asked for only once the chunk that imports it has run, which for the
 // entry page means after the entry chunk has been fetched and compiled. Named in index.html, it
 // downloads and compiles beside the entry chunk instead, and its styles and pictures are there
@@ -148,8 +225,10 @@ export default defineConfig({
     vue(),
     webManifest(),
     preloadStart(['/src/pages/user/login/login.vue'], '/src/pages/user/login/login.vue'),
-    // The offline worker (src/offline): every built file precached, its own routing, no manifest
-    // of the plugin's (the one above stays), registered by the app itself.
+    offline.plugin,
+    // The offline worker (src/offline): every built file listed, the first hour's precached and
+    // the rest kept at first use (offlineSplit above), its own routing, no manifest of the
+    // plugin's (the one above stays), registered by the app itself.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/offline',
@@ -157,8 +236,9 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{html,js,css,png,jpg,svg,ttf,woff2,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,png,jpg,webp,svg,ttf,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        manifestTransforms: [offline.mark],
       },
     }),
     noRemoteIconFont(),
@@ -193,8 +273,10 @@ export default defineConfig({
       treeshake: { moduleSideEffects: [{ test: /[\\/]platform[\\/]Spinner\.vue$/, sideEffects: false }] },
     },
     // Fonts stay files: a browser fetches one only when a glyph of it is shown, whereas a data URL
-    // in the stylesheet weighs on every first load.
-    assetsInlineLimit: (file: string) => (/\.(ttf|woff2?)$/.test(file) ? false : undefined),
+    // in the stylesheet weighs on every first load. So do the big backgrounds, which the worker
+    // keeps at first use (offlineSplit) instead of inside a chunk of the first start.
+    assetsInlineLimit: (file: string) =>
+      /\.(ttf|woff2?)$/.test(file) || /[\\/](user-bg|vip-card-bg)\./.test(file) ? false : undefined,
   },
   test: {
     environment: 'happy-dom',

@@ -1,20 +1,25 @@
-// What a shipper on a cheap phone waits for: bytes per step, tap → next screen painted, the
-// list's append and scroll, and the start, on Debian's Chromium at 390x844 with the CPU slowed 4x,
-// against the reference service on a fresh data folder, beside a bare Vue 3 + Vant 4 page (one
-// field, one button) built by the same Vite in the same run. Median of ROUNDS (5) with the spread.
-// Usage: node bench/pages.mjs     (about 3 minutes; builds into a temp folder, ports 19080-19083)
+// What a shipper on a cheap phone waits for: bytes per step (the offline worker's downloads
+// included), tap → next screen painted, the list's append and scroll, the map, and the start, on
+// Debian's Chromium at 390x844 with the CPU slowed 4x, against the reference service on a fresh
+// data folder. Each step is printed beside the same work done with no framework (bench/floor-page:
+// the same requests to the same service, the same cards, a page of 65 elements, the same outline)
+// and, where it does the step, a bare Vue 3 + Vant 4 page (one field, one button) built by the
+// same Vite; all three are served by the same service from the same origin, in the same run, and
+// timed the same way, from the document's start or the last input to the painted frame. Median of
+// ROUNDS (5) with the spread, and each step's ratio to its yardsticks; the machine's load is
+// printed with the run, since a loaded machine slows every column.
+// Usage: node bench/pages.mjs     (about 3 minutes; builds into a temp folder, ports 19080-19081,
+//                                  or BENCH_API_PORT / BENCH_FILE_PORT)
 //        ROUNDS=1 BENCH_FILES=1 node bench/pages.mjs   lists every file each step fetched
 import { chromium } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import {
   apiOrigin,
   buildBoth,
   chromiumPath,
-  ports,
-  root,
+  precacheBytes,
   startService,
-  startStatic,
   wireBytes,
   workDir,
 } from './serve-app.mjs';
@@ -24,7 +29,10 @@ const CPU_SLOWDOWN = 4;
 const LIST_TARGET = 60;
 const LIST = 'pages/goods/goods-list/goods-list';
 const FORM = 'pages/goods/goods-add/goods-add';
+const MINE = 'pages/user/user-detail/user-detail';
 const KEYWORD = '物流园';
+const FLOOR = `${apiOrigin}/floor/`;
+const BARE = `${apiOrigin}/bare/`;
 
 // Runs in the page before its own code: input time stamps and a frame-by-frame watcher that
 // resolves just after the frame in which a condition first holds has been painted.
@@ -53,14 +61,13 @@ function instrument() {
       [...(active('pages/common/address-search/address-search')?.querySelectorAll('.result .hl') ?? [])].some(
         (e) => e.textContent === kw,
       ),
+    // The outline's paths (a country each) in the map page on top.
+    mapOutline: () => (active('pages/sys/map/map')?.querySelectorAll('svg path').length ?? 0) >= 10,
     bare: () => !!document.querySelector('input[name=name]') && !!document.querySelector('button'),
     // The bare page's toast, the library's own. Toasts are position: fixed, so offsetParent says
     // nothing about them.
     toast: () =>
       [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'),
-    floorToast: () => !!document.querySelector('.floor-toast'),
-    floorAppended: (n) =>
-      document.querySelectorAll('.card').length > n && !document.querySelector('.more--loading'),
   };
   // Called from a frame's own animation callback, where the condition was seen: a task queued
   // there runs once that frame's style, layout and paint are done. (Waiting for the next frame's
@@ -83,6 +90,19 @@ function instrument() {
       requestAnimationFrame(tick);
     });
   };
+  // The start's painted frame, watched from the document's start on every page alike: a watch
+  // begun by the benchmark once the page is up would miss a page that paints before it.
+  b.started = {};
+  const startTick = () => {
+    for (const name of ['login', 'bare']) {
+      if (b.conditions[name]()) {
+        void afterPaint().then(() => (b.started[name] = performance.now()));
+        return;
+      }
+    }
+    requestAnimationFrame(startTick);
+  };
+  requestAnimationFrame(startTick);
   b.recordFrames = () => {
     b.frames = [];
     const tick = (t) => {
@@ -112,12 +132,11 @@ async function timed(page, name, act, arg) {
   return { ms: r.at - from, emptyFrames: r.emptyFrames };
 }
 
-/** ms from the page's start to the painted frame in which `condition` first holds. */
+/** ms from the document's start to the painted frame in which `condition` first held. */
 function paintedAt(page, condition) {
   return page.evaluate(async (c) => {
-    while (!window.__bench) await new Promise((r) => setTimeout(r, 5));
-    window.__bench.watch(c);
-    return (await window.__bench.pending).at;
+    while (window.__bench?.started[c] === undefined) await new Promise((r) => setTimeout(r, 5));
+    return window.__bench.started[c];
   }, condition);
 }
 
@@ -137,10 +156,19 @@ async function throttledPage(browser) {
   // Static files the page fetched, by the step that was showing when it asked.
   const fetched = [];
   let step = 'start';
+  // Only the service's files: the bare page's Vant CSS names a remote copy of its icon font, which
+  // the service's Content-Security-Policy refuses.
+  const ours = (url) => url.startsWith(apiOrigin + '/');
   page.on('request', (req) => {
     const t = req.resourceType();
-    if (['script', 'stylesheet', 'font', 'image'].includes(t) && !req.url().startsWith('data:'))
+    if (['script', 'stylesheet', 'font', 'image'].includes(t) && ours(req.url()))
       fetched.push({ step, url: req.url(), type: t });
+  });
+  // What the offline worker downloads at the first start (its install's files), apart from the
+  // page's own requests; what it fetches later for a file kept at first use is the page's request.
+  context.on('request', (req) => {
+    if (req.serviceWorker() && ours(req.url()) && step === 'login')
+      fetched.push({ step: 'worker', url: req.url(), type: 'worker' });
   });
   return {
     context,
@@ -222,7 +250,8 @@ async function stepBytes(fetched, step) {
     if (f.step !== step || seen.has(f.url)) continue;
     seen.add(f.url);
     const s = await sizes(f.url);
-    if (f.type === 'image') out.pictures += s.gzip / 1024;
+    if (f.type === 'image' || (f.type === 'worker' && /\.(png|jpe?g|webp)$/.test(f.url)))
+      out.pictures += s.gzip / 1024;
     else {
       out.gzip += s.gzip / 1024;
       out.br += s.br / 1024;
@@ -281,27 +310,41 @@ async function fillList() {
 
 const top = (page) => page.locator('section.page--active');
 
+/**
+ * The first start from `url` until `condition` is painted, then two later starts: the first of
+ * them (from the worker's cache or the browser's) has the engine compile the code and store what
+ * it compiled, the second takes that in place of compiling. `between` runs after the first start.
+ */
+async function starts(s, url, condition, between = async () => {}) {
+  await s.page.goto(url, { waitUntil: 'commit' });
+  const start = await paintedAt(s.page, condition);
+  await settle(s.fetched);
+  await between();
+  let startAgain = NaN;
+  for (let i = 0; i < 2; i++) {
+    await s.page.reload({ waitUntil: 'commit' });
+    startAgain = await paintedAt(s.page, condition);
+    await settle(s.fetched);
+  }
+  return { start, startAgain };
+}
+
 async function appRound(browser) {
   const s = await throttledPage(browser);
   const { page } = s;
   const m = {};
   s.setStep('login');
-  await page.goto(`${apiOrigin}/`, { waitUntil: 'commit' });
-  m.start = await paintedAt(page, 'login');
-  await settle(s.fetched);
   // A shipper's start of every day: the worker installed with the app's files, the vault's
   // database made, the code compiled and stored.
-  await page.evaluate(() =>
-    Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15_000))]),
+  Object.assign(
+    m,
+    await starts(s, `${apiOrigin}/`, 'login', async () => {
+      await page.evaluate(() =>
+        Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15_000))]),
+      );
+      await settle(s.fetched);
+    }),
   );
-  await settle(s.fetched);
-  // The first start from the worker's cache has the engine compile the code and store what it
-  // compiled; the starts after it take that in place of compiling.
-  for (let i = 0; i < 2; i++) {
-    await page.reload({ waitUntil: 'commit' });
-    m.startAgain = await paintedAt(page, 'login');
-    await settle(s.fetched);
-  }
 
   const form = top(page).locator('form');
   // A shipper taps each field to type in it, and that first touch starts fetching (and setting up
@@ -391,6 +434,19 @@ async function appRound(browser) {
   }
   m.droppedFrames = await page.evaluate(() => window.__bench.stopFrames());
 
+  // The map from "我的": the first opening until its outline is painted, then a second one.
+  s.setStep('map');
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
+  await page.locator(`section.page--active[data-page="${MINE}"]`).waitFor();
+  await page.waitForTimeout(500);
+  const openMap = () => timed(page, 'mapOutline', () => top(page).getByText('地图', { exact: true }).click());
+  m.mapFirst = (await openMap()).ms;
+  await settle(s.fetched);
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await page.locator(`section.page--active[data-page="${MINE}"]`).waitFor();
+  await page.waitForTimeout(500);
+  m.mapAgain = (await openMap()).ms;
+
   if (process.env.BENCH_FILES)
     for (const f of s.fetched)
       console.log(f.step.padEnd(8), ((await sizes(f.url)).gzip / 1024).toFixed(1).padStart(6), f.url);
@@ -398,43 +454,72 @@ async function appRound(browser) {
     login: await stepBytes(s.fetched, 'login'),
     cargo: await stepBytes(s.fetched, 'cargo'),
     publish: await stepBytes(s.fetched, 'publish'),
+    map: await stepBytes(s.fetched, 'map'),
+    worker: await stepBytes(s.fetched, 'worker'),
   };
   await s.context.close();
   return m;
 }
 
-/** A yardstick page: start → its field painted, then tap 确定 → its toast painted. */
-async function yardstickRound(browser, port, toastCondition) {
+/**
+ * The no-framework page through the same steps, timed the same way: start, later starts, the
+ * login's two requests to ten cards, a page of 65 elements swapped in (twice, as the app's first
+ * and cached openings), back to the kept list, ten more cards at its end, the map's outline.
+ */
+async function floorRound(browser) {
+  const s = await throttledPage(browser);
+  const { page } = s;
+  const m = await starts(s, FLOOR, 'login');
+  const form = top(page).locator('form');
+  await form.locator('input[name="username"]').fill('demo');
+  await form.locator('input[name="password"]').fill('demo1234');
+  await page.waitForTimeout(300);
+  m.loginToCards = (await timed(page, 'cards', () => form.getByRole('button', { name: '登陆' }).click())).ms;
+  await page.waitForTimeout(300);
+  const swap = async () => {
+    const r = await timed(page, 'form', () => top(page).getByRole('button', { name: '发布' }).click());
+    await page.waitForTimeout(300);
+    return r.ms;
+  };
+  m.swapFirst = await swap();
+  m.backToCards = (
+    await timed(page, 'cards', () => top(page).getByRole('button', { name: '返回' }).click())
+  ).ms;
+  await page.waitForTimeout(300);
+  m.swapAgain = await swap();
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await page.waitForTimeout(300);
+
+  const body = top(page).locator('.page__body');
+  await body.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 120));
+  await page.waitForTimeout(500);
+  const before = await top(page).locator('.card').count();
+  Object.assign(m, await measureAppend(browser, page, body, 'appended', before));
+  await page.waitForTimeout(300);
+
+  const openMap = () =>
+    timed(page, 'mapOutline', () => top(page).getByRole('button', { name: '地图' }).click());
+  m.mapFirst = (await openMap()).ms;
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await page.waitForTimeout(500);
+  m.mapAgain = (await openMap()).ms;
+  m.bytes = { login: await stepBytes(s.fetched, 'start') };
+  await s.context.close();
+  return m;
+}
+
+/** The bare Vue + Vant page: start → its field painted, then tap 确定 → its toast painted. */
+async function bareRound(browser) {
   const s = await throttledPage(browser);
   const { page } = s;
   s.setStep('login');
-  await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
-  const start = await paintedAt(page, 'bare');
-  await settle(s.fetched);
-  // Its later starts, from the browser's cache, the second with its compiled code stored.
-  let startAgain = NaN;
-  for (let i = 0; i < 2; i++) {
-    await page.reload({ waitUntil: 'commit' });
-    startAgain = await paintedAt(page, 'bare');
-    await settle(s.fetched);
-  }
+  const { start, startAgain } = await starts(s, BARE, 'bare');
   s.setStep('cargo');
-  const toast = (await timed(page, toastCondition, () => page.getByRole('button', { name: '确定' }).click()))
-    .ms;
+  const toast = (await timed(page, 'toast', () => page.getByRole('button', { name: '确定' }).click())).ms;
   await settle(s.fetched);
   const bytes = { login: await stepBytes(s.fetched, 'login'), cargo: await stepBytes(s.fetched, 'cargo') };
-  const out = { start, startAgain, toast, bytes };
-  // The no-framework page's list: ten cards, ten more at its end, timed as the app's append is.
-  if (await page.locator('.list').count()) {
-    const body = page.locator('.list');
-    await page.locator('.card').nth(9).waitFor();
-    await body.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 120));
-    await page.waitForTimeout(500);
-    const before = await page.locator('.card').count();
-    Object.assign(out, await measureAppend(browser, page, body, 'floorAppended', before));
-  }
   await s.context.close();
-  return out;
+  return { start, startAgain, toast, bytes };
 }
 
 function stats(values) {
@@ -450,12 +535,16 @@ function cell(st, unit, digits = 0) {
   return st.min === st.max ? `${f(st.median)}${unit}` : `${f(st.median)}${unit} (${f(st.min)}-${f(st.max)})`;
 }
 
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
+const loadBefore = load();
 const dir = workDir('hexi-pages-');
-console.log(`building the app and the bare page into ${dir} ...`);
-const { appDist, bareDist } = buildBoth(dir);
+console.log(`building the app and the yardsticks into ${dir} ...`);
+const { appDist } = buildBoth(dir);
+const precache = precacheBytes(appDist);
 const service = await startService(dir, appDist);
-const bareServer = await startStatic(bareDist, ports.bare);
-const floorServer = await startStatic(join(root, 'bench', 'floor-page'), ports.floor);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
@@ -463,140 +552,149 @@ const browser = await chromium.launch({
 const app = [];
 const bare = [];
 const floor = [];
+const loadRounds = [];
 try {
   await fillList();
   for (let i = 0; i < ROUNDS; i++) {
     process.stdout.write(`round ${i + 1}/${ROUNDS}\r`);
+    loadRounds.push(loadavg()[0]);
     app.push(await appRound(browser));
-    bare.push(await yardstickRound(browser, ports.bare, 'toast'));
-    floor.push(await yardstickRound(browser, ports.floor, 'floorToast'));
+    bare.push(await bareRound(browser));
+    floor.push(await floorRound(browser));
   }
 } finally {
   await browser.close();
-  await bareServer.stop();
-  await floorServer.stop();
   await service.stop();
   if (!process.env.BENCH_DIR) rmSync(dir, { recursive: true, force: true });
 }
 
 const col = (rows, pick) => stats(rows.map(pick));
+const KB = ['KB', 1];
+const MS = ['ms', 0];
+// [what, app, no framework, bare page, [unit, digits]]; a step with a yardstick has the targets
+// ≤ 1.5 × the no-framework page and, where the bare page does the step, ≤ 1.0 × it.
 const table = [
-  // [what, app figures, bare page figures, unit, digits, budget, no-framework page figures]
   [
     'login page JS+CSS, gzip',
     col(app, (m) => m.bytes.login.gzip),
+    col(floor, (m) => m.bytes.login.gzip),
     col(bare, (m) => m.bytes.login.gzip),
-    'KB',
-    1,
-    40,
+    KB,
+    'bytes',
   ],
   [
     'login page JS+CSS, brotli',
     col(app, (m) => m.bytes.login.br),
+    null,
     col(bare, (m) => m.bytes.login.br),
-    'KB',
-    1,
+    KB,
+    'bytes',
   ],
-  ['login page pictures, gzip', col(app, (m) => m.bytes.login.pictures), null, 'KB', 1],
+  ['login page pictures, gzip', col(app, (m) => m.bytes.login.pictures), null, null, KB, 'bytes'],
+  [
+    'first start, worker download, gzip',
+    col(app, (m) => m.bytes.worker.gzip + m.bytes.worker.pictures),
+    null,
+    null,
+    KB,
+    'bytes',
+  ],
+  ['  of it pictures, gzip', col(app, (m) => m.bytes.worker.pictures), null, null, KB, 'bytes'],
+  ['precache list as sent, gzip', stats([precache.gzip / 1024]), null, null, KB, 'bytes'],
   [
     '+ cargo tab JS+CSS, gzip',
     col(app, (m) => m.bytes.cargo.gzip),
+    null,
     col(bare, (m) => m.bytes.cargo.gzip),
-    'KB',
-    1,
-    25,
+    KB,
+    'bytes',
   ],
-  [
-    '+ cargo tab JS+CSS, brotli',
-    col(app, (m) => m.bytes.cargo.br),
-    col(bare, (m) => m.bytes.cargo.br),
-    'KB',
-    1,
-  ],
-  ['+ cargo tab pictures, gzip', col(app, (m) => m.bytes.cargo.pictures), null, 'KB', 1],
-  ['+ publish form JS+CSS, gzip', col(app, (m) => m.bytes.publish.gzip), null, 'KB', 1],
-  ['+ publish form JS+CSS, brotli', col(app, (m) => m.bytes.publish.br), null, 'KB', 1],
+  ['+ cargo tab pictures, gzip', col(app, (m) => m.bytes.cargo.pictures), null, null, KB, 'bytes'],
+  ['+ publish form JS+CSS, gzip', col(app, (m) => m.bytes.publish.gzip), null, null, KB, 'bytes'],
+  ['+ map JS+CSS, gzip', col(app, (m) => m.bytes.map.gzip), null, null, KB, 'bytes'],
   [
     'start → login form painted',
     col(app, (m) => m.start),
-    col(bare, (m) => m.start),
-    'ms',
-    0,
-    400,
     col(floor, (m) => m.start),
+    col(bare, (m) => m.start),
+    MS,
   ],
   [
     'later start, worker, vault, code cache',
     col(app, (m) => m.startAgain),
-    col(bare, (m) => m.startAgain),
-    'ms',
-    0,
-    400,
     col(floor, (m) => m.startAgain),
+    col(bare, (m) => m.startAgain),
+    MS,
   ],
-  ['tap 登陆 → cards painted', col(app, (m) => m.loginToCards), null, 'ms', 0, 300],
   [
-    'cargo → publish form (first)',
-    col(app, (m) => m.toFormFirst),
-    col(bare, (m) => m.toast),
-    'ms',
-    0,
-    100,
-    col(floor, (m) => m.toast),
-  ],
-  ['cargo → publish form (cached)', col(app, (m) => m.toFormCached), null, 'ms', 0, 50],
-  ['publish → address search', col(app, (m) => m.toSearch), null, 'ms', 0, 100],
-  ['last keystroke → suggestions', col(app, (m) => m.suggestions), null, 'ms', 0],
-  ['back → cards painted', col(app, (m) => m.backToCards), null, 'ms', 0, 50],
-  ['empty frames on the return', col(app, (m) => m.emptyFrames), null, '', 0, 0],
-  [
-    'bottom reach → 10 cards painted',
-    col(app, (m) => m.append),
+    'tap 登陆 → 2 requests → cards painted',
+    col(app, (m) => m.loginToCards),
+    col(floor, (m) => m.loginToCards),
     null,
-    'ms',
-    0,
-    undefined,
-    col(floor, (m) => m.append),
+    MS,
   ],
+  ['cargo → publish form (first)', col(app, (m) => m.toFormFirst), col(floor, (m) => m.swapFirst), null, MS],
+  [
+    'cargo → publish form (cached)',
+    col(app, (m) => m.toFormCached),
+    col(floor, (m) => m.swapAgain),
+    null,
+    MS,
+  ],
+  ['publish → address search', col(app, (m) => m.toSearch), col(floor, (m) => m.swapAgain), null, MS],
+  ['last keystroke → suggestions', col(app, (m) => m.suggestions), null, null, MS],
+  ['back → kept cards painted', col(app, (m) => m.backToCards), col(floor, (m) => m.backToCards), null, MS],
+  ['empty frames on the return', col(app, (m) => m.emptyFrames), null, null, ['', 0]],
+  ['bottom reach → 10 cards painted', col(app, (m) => m.append), col(floor, (m) => m.append), null, MS],
   [
     'main thread of that append',
     col(app, (m) => m.appendMainThread),
-    null,
-    'ms',
-    1,
-    16,
     col(floor, (m) => m.appendMainThread),
+    null,
+    ['ms', 1],
   ],
   [
     'longest task of that append',
     col(app, (m) => m.appendLongestTask),
-    null,
-    'ms',
-    1,
-    undefined,
     col(floor, (m) => m.appendLongestTask),
+    null,
+    ['ms', 1],
   ],
-  ['dropped frames, fast scroll of 60', col(app, (m) => m.droppedFrames), null, '', 0],
+  ['dropped frames, fast scroll of 60', col(app, (m) => m.droppedFrames), null, null, ['', 0]],
+  [
+    '我的 → map outline painted (first)',
+    col(app, (m) => m.mapFirst),
+    col(floor, (m) => m.mapFirst),
+    null,
+    MS,
+  ],
+  ['我的 → map shown again', col(app, (m) => m.mapAgain), col(floor, (m) => m.mapAgain), null, MS],
 ];
-const lines = [
-  `pages at 390x844, CPU ${CPU_SLOWDOWN}x slower, loopback; median of ${ROUNDS} (min-max)`,
-  `bare page column: Vue 3 + Vant 4, one field and one button (its tap row: button → toast painted)`,
-  `no framework column: the same field and button, and a list of cards that takes ten more at its`,
-  `end, in one HTML file with an inline script: the floor this machine and browser set under any page`,
-  '',
-];
-const rows = table.map(([what, a, b, unit, digits, budget, f]) => {
-  const met = budget === undefined || !a ? '' : a.median <= budget ? 'met' : 'MISSED';
+const ratio = (a, b) => (a && b && b.median > 0 ? a.median / b.median : null);
+const rows = table.map(([what, a, f, b, [unit, digits], kind]) => {
+  const rf = kind ? null : ratio(a, f);
+  const rb = kind ? null : ratio(a, b);
+  const missed = (rf !== null && rf > 1.5) || (rb !== null && rb > 1.0);
+  const judged = rf !== null || rb !== null;
   return [
     what,
     cell(a, unit ? ` ${unit}` : '', digits),
-    cell(b, unit ? ` ${unit}` : '', digits),
     cell(f, unit ? ` ${unit}` : '', digits),
-    budget === undefined ? '' : `≤ ${budget}${unit ? ' ' + unit : ''}`,
-    met,
+    rf === null ? '' : `${rf.toFixed(2)}×`,
+    cell(b, unit ? ` ${unit}` : '', digits),
+    rb === null ? '' : `${rb.toFixed(2)}×`,
+    judged ? (missed ? 'MISSED' : 'met') : '',
   ];
 });
-const head = ['step', 'app', 'bare page', 'no framework', 'budget', ''];
+const lines = [
+  `pages at 390x844, CPU ${CPU_SLOWDOWN}x slower, loopback; median of ${ROUNDS} (min-max)`,
+  `load average (1, 5, 15 min): ${loadBefore} at the start, ${load()} at the end; 1-min at each round: ${loadRounds.map((x) => x.toFixed(2)).join(', ')}`,
+  'no framework: bench/floor-page, the same steps as plain DOM work, the same requests to the same service',
+  'bare page: Vue 3 + Vant 4, one field and one button (its start only; its tap shows a toast, printed below)',
+  'targets: each step ≤ 1.5 × no framework, and ≤ 1.0 × the bare page where that page does the step',
+  '',
+];
+const head = ['step', 'app', 'no framework', 'app/nf', 'bare page', 'app/bare', 'target'];
 // Chinese characters take two columns in a terminal.
 const width = (t) => [...t].reduce((n, ch) => n + (ch.codePointAt(0) >= 0x2e80 ? 2 : 1), 0);
 const widths = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i]))));
@@ -607,6 +705,14 @@ for (const r of [head, ...rows])
       .join('  ')
       .trimEnd(),
   );
-const missed = rows.filter((r) => r[5] === 'MISSED').length;
-lines.push('', missed ? `${missed} budget(s) missed` : 'every budget met');
+const missed = rows.filter((r) => r[6] === 'MISSED').length;
+lines.push(
+  '',
+  `bare page, tap 确定 → its toast painted: ${cell(
+    col(bare, (m) => m.toast),
+    ' ms',
+    0,
+  )}`,
+  missed ? `${missed} target(s) missed` : 'every target met',
+);
 console.log(lines.join('\n'));

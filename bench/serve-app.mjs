@@ -1,11 +1,12 @@
-// What the page benchmark and the Lighthouse run share: a build of the app and of the bare
-// yardstick page into the benchmark's own folder (never app/dist), the reference service on a
-// fresh data folder on the benchmark's own ports, and a plain static server for the bare page.
+// What the page benchmark and the Lighthouse run share: a build of the app into the benchmark's
+// own folder (never app/dist) with the two yardstick pages beside it (bare/: Vue + Vant; floor/:
+// no framework), all served by the reference service on a fresh data folder on the benchmark's
+// own ports, from the same origin and with the same compression.
 import { spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
-import { createServer, request } from 'node:http';
+import { cpSync, existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, dirname, normalize } from 'node:path';
+import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,8 +14,6 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const ports = {
   api: Number(process.env.BENCH_API_PORT ?? 19080),
   file: Number(process.env.BENCH_FILE_PORT ?? 19081),
-  bare: Number(process.env.BENCH_BARE_PORT ?? 19082),
-  floor: Number(process.env.BENCH_FLOOR_PORT ?? 19083),
 };
 
 export const apiOrigin = `http://127.0.0.1:${ports.api}`;
@@ -34,10 +33,16 @@ function must(cmd, args, opts) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status})`);
 }
 
-/** Builds the app (pointed at the benchmark's service) and the bare page, both precompressed. */
+/**
+ * Builds the app (pointed at the benchmark's service) with the bare page in its bare/ folder and
+ * the no-framework page, with the map's outline at the default zoom, in its floor/ folder; all of
+ * it precompressed. The yardsticks are added after the app's build, so the app's offline worker
+ * does not list them.
+ */
 export function buildBoth(dir) {
   const appDist = join(dir, 'app-dist');
-  const bareDist = join(dir, 'bare-dist');
+  const bareDist = join(appDist, 'bare');
+  const floorDist = join(appDist, 'floor');
   must('npx', ['vite', 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(root, 'app'),
     env: {
@@ -47,9 +52,34 @@ export function buildBoth(dir) {
     },
   });
   must('node', [join(root, 'bench', 'build-bare.mjs'), bareDist], { cwd: join(root, 'app') });
-  for (const d of [appDist, bareDist])
-    must('node', [join(root, 'app', 'scripts', 'precompress.mjs'), d], { cwd: root });
+  cpSync(join(root, 'bench', 'floor-page'), floorDist, { recursive: true });
+  cpSync(
+    join(root, 'app', 'src', 'components', 'map-view', 'outline-z3.json'),
+    join(floorDist, 'outline-z3.json'),
+  );
+  must('node', [join(root, 'app', 'scripts', 'precompress.mjs'), appDist], { cwd: root });
   return { appDist, bareDist };
+}
+
+/**
+ * The offline worker's install download as counted for the first start: every file of its
+ * precache list (not those it keeps at first use), each as sent gzip, the build's .gz twin or the
+ * file itself where it has none.
+ */
+export function precacheBytes(appDist) {
+  const worker = readFileSync(join(appDist, 'service-worker.js'), 'utf8');
+  const list = /\[\{"[^\]]*\}\]/.exec(worker);
+  if (!list) throw new Error('no precache list in service-worker.js');
+  const entries = JSON.parse(list[0]);
+  let gzip = 0;
+  let files = 0;
+  for (const e of entries) {
+    if (e.later) continue;
+    const f = join(appDist, e.url);
+    gzip += statSync(existsSync(f + '.gz') ? f + '.gz' : f).size;
+    files++;
+  }
+  return { gzip, files };
 }
 
 async function waitFor(url, ms) {
@@ -97,43 +127,6 @@ export async function startService(dir, appDist, env = {}) {
       await exited;
     },
   };
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves a built folder as the service does: precompressed twins chosen by Accept-Encoding. */
-export async function startStatic(dist, port) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
-    let file = join(dist, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    const headers = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' };
-    const accept = String(req.headers['accept-encoding'] ?? '');
-    for (const [enc, ext] of [
-      ['br', '.br'],
-      ['gzip', '.gz'],
-    ]) {
-      if (accept.includes(enc) && existsSync(file + ext)) {
-        file += ext;
-        headers['content-encoding'] = enc;
-        break;
-      }
-    }
-    res.writeHead(200, headers);
-    createReadStream(file).pipe(res);
-  });
-  await new Promise((r) => server.listen(port, '127.0.0.1', r));
-  return { stop: () => new Promise((r) => server.close(r)) };
 }
 
 /** Bytes on the wire for one address when the client accepts only `encoding`. */

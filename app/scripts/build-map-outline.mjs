@@ -1,14 +1,20 @@
 // Cuts the map page's offline base out of Natural Earth's 1:50m country outlines (world-atlas,
-// ISC): China and the countries around it, as one small TopoJSON that the map page bundles.
+// ISC): China and the countries around it, as small TopoJSON files that the map page loads, one
+// for each band of the zoom levels it offers.
 //
-//   node scripts/build-map-outline.mjs      (output committed; the same input gives the same file)
+//   node scripts/build-map-outline.mjs      (output committed; the same input gives the same files)
 //
 // The topology is kept, not turned into GeoJSON: shared borders stay one arc and the quantized,
-// delta-encoded arcs are a third of the size of plain coordinates.
+// delta-encoded arcs are a third of the size of plain coordinates. Each band's file keeps only the
+// points that change what its finest zoom draws (Visvalingam's effective area, topology kept, so
+// neighbours still meet): at the default zoom a point closer than a pixel to the line through its
+// neighbours would be projected only for Leaflet to drop it again.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { quantize } from 'topojson-client';
+import { presimplify, simplify } from 'topojson-simplify';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -76,6 +82,20 @@ const out = {
 };
 out.arcs = [...used.entries()].sort((a, b) => a[1] - b[1]).map(([abs]) => atlas.arcs[abs]);
 
-const target = join(appDir, 'src/components/map-view/outline.json');
-writeFileSync(target, JSON.stringify(out) + '\n');
-console.log(`${target}: ${geometries.length} countries, ${out.arcs.length} arcs`);
+// The map view's zoom bands, by their finest zoom; map-view.vue names the same files.
+const BANDS = [3, 5, 8];
+// Leaflet draws a line within a CSS pixel of its points anyway (smoothFactor 1): a point whose
+// triangle with its neighbours is under half a square CSS pixel at the band's finest zoom is not
+// shown. A CSS pixel at zoom z spans 360 / (256 * 2^z) degrees of longitude on the equator and
+// less of latitude further north, so the threshold holds everywhere on the map. The weight is
+// twice the triangle's area (topojson-simplify's planar weight).
+const cssPixel = (z) => 360 / (256 * 2 ** z);
+const pointCount = (t) => t.arcs.reduce((n, a) => n + a.length, 0);
+for (const z of BANDS) {
+  const simplified = simplify(presimplify(structuredClone(out)), cssPixel(z) ** 2);
+  // Back on the source's own grid, delta-encoded again.
+  const level = quantize(simplified, { scale: atlas.transform.scale, translate: atlas.transform.translate });
+  const target = join(appDir, `src/components/map-view/outline-z${z}.json`);
+  writeFileSync(target, JSON.stringify(level) + '\n');
+  console.log(`${target}: ${geometries.length} countries, ${pointCount(level)} of ${pointCount(out)} points`);
+}

@@ -4,13 +4,14 @@
 //
 //   node scripts/make-pictures.mjs
 //
-// Needs cjpeg for the one JPEG (Debian: libjpeg-turbo-progs); squeezes the PNGs with optipng when
-// it is installed.
+// Needs cwebp for the two WebP backgrounds of "我的" (Debian: webp); squeezes the PNGs with optipng
+// when it is installed.
 //
 // Symbols come from Material Design Icons (Apache-2.0). The logo's characters are drawn with
 // Noto Sans CJK (OFL), which must be installed (Debian: fonts-noto-cjk); without it the text
 // would silently drop out of the logo, so the script stops instead.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,20 +60,20 @@ function png(rel, svg, width, opts) {
   written.push(path);
 }
 
-// resvg writes PNG only; the header background is a smooth gradient that JPEG keeps small, so it
-// goes through cjpeg (Debian: libjpeg-turbo-progs) as a binary PPM. The picture is opaque.
-function jpeg(rel, svg, width) {
-  const img = render(svg, width);
-  const rgba = img.pixels;
-  const rgb = Buffer.alloc(img.width * img.height * 3);
-  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
-    rgb[j] = rgba[i];
-    rgb[j + 1] = rgba[i + 1];
-    rgb[j + 2] = rgba[i + 2];
+// The two big backgrounds of "我的" are WebP: a third of the size of the JPEG the header had and a
+// tenth of the card's PNG at the same look, and every browser that runs the app's code (ES2022)
+// reads WebP, so no fallback is needed. Encoded from the lossless render through cwebp (Debian:
+// webp); the card keeps its rounded, transparent corners (alpha at full quality).
+function webp(rel, svg, width) {
+  const dir = mkdtempSync(join(tmpdir(), 'pictures-'));
+  try {
+    const src = join(dir, 'src.png');
+    writeFileSync(src, render(svg, width).asPng());
+    const path = join(appDir, rel);
+    execFileSync('cwebp', ['-quiet', '-q', '80', '-m', '6', '-alpha_q', '100', src, '-o', path]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const ppm = Buffer.concat([Buffer.from(`P6\n${img.width} ${img.height}\n255\n`), rgb]);
-  const path = join(appDir, rel);
-  writeFileSync(path, execFileSync('cjpeg', ['-quality', '86', '-optimize', '-progressive'], { input: ppm }));
 }
 
 // The brand mark: a truck on a rounded blue square. `inset` leaves the safe zone that maskable
@@ -156,12 +157,10 @@ png(
 );
 
 // 5. "我的" header: soft blue gradient with a few translucent rounds and a faint road line.
-jpeg(
-  'static/user-bg.jpg',
-  svgDoc(
-    750,
-    520,
-    `<defs>
+const userBg = svgDoc(
+  750,
+  520,
+  `<defs>
       <linearGradient id="g" x1="0" y1="0" x2="0.6" y2="1">
         <stop offset="0" stop-color="#9cc7ff"/><stop offset="0.55" stop-color="#5e9cfb"/>
         <stop offset="1" stop-color="#3b82f6"/></linearGradient>
@@ -175,17 +174,14 @@ jpeg(
     <circle cx="560" cy="420" r="90" fill="#fff" opacity="0.07"/>
     <path d="M-20 330 C 160 260, 300 380, 470 300 S 700 230, 780 270" fill="none" stroke="#fff"
       stroke-opacity="0.16" stroke-width="3" stroke-dasharray="18 14"/>`,
-  ),
-  750,
 );
+webp('static/user-bg.webp', userBg, 750);
 
 // 6. Department card: darker blue with a soft sheen, rounded.
-png(
-  'static/vip-card-bg.png',
-  svgDoc(
-    690,
-    200,
-    `<defs>
+const vipCardBg = svgDoc(
+  690,
+  200,
+  `<defs>
       <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
         <stop offset="0" stop-color="#2d4a7c"/><stop offset="1" stop-color="#162a4d"/></linearGradient>
       <linearGradient id="s" x1="0" y1="0" x2="1" y2="0">
@@ -198,9 +194,8 @@ png(
       <circle cx="640" cy="40" r="110" fill="#fff" opacity="0.05"/>
       <circle cx="610" cy="180" r="70" fill="#fff" opacity="0.04"/>
     </g>`,
-  ),
-  690,
 );
+webp('static/vip-card-bg.webp', vipCardBg, 690);
 
 // 7. The white arc that closes the header: transparent above a shallow curve, white below.
 png('static/arc.png', svgDoc(750, 40, `<path d="M0 40 Q375 -40 750 40 Z" fill="#fff"/>`), 750);
@@ -219,4 +214,4 @@ try {
 } catch {
   console.log('optipng not found: PNGs left as rendered');
 }
-console.log(`wrote ${written.length + 1} pictures`);
+console.log(`wrote ${written.length + 2} pictures`);

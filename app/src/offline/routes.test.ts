@@ -11,6 +11,7 @@ const precached = new Set(
     'manifest.webmanifest',
   ].map((f) => scope + f),
 );
+const later = new Set(['assets/map-1.js', 'icons/icon-512.png'].map((f) => scope + f));
 const req = (url: string, method = 'GET', mode = 'cors'): RequestLike => ({ url, method, mode });
 
 describe('the offline worker', () => {
@@ -24,8 +25,10 @@ describe('the offline worker', () => {
     ['another origin', req('https://tiles.example/1/2/3.png')],
     ['the same origin outside the scope', req('https://app.example/other/assets/index-abc.js')],
     ['an unlisted script', req(scope + 'assets/gone-123.js')],
+    ['a first-use file asked with a query', req(scope + 'assets/map-1.js?x=1')],
+    ['a first-use file by POST', req(scope + 'assets/map-1.js', 'POST')],
   ])('never answers %s from its cache', (_what, r) => {
-    expect(routeOf(r, scope, precached)).toBe('network');
+    expect(routeOf(r, scope, precached, later)).toBe('network');
   });
 
   it.each([
@@ -38,8 +41,10 @@ describe('the offline worker', () => {
       'shell',
     ],
     ['index.html itself', req(scope + 'index.html', 'GET', 'navigate'), 'precache'],
+    ['the map chunk, kept from its first use', req(scope + 'assets/map-1.js'), 'later'],
+    ['a big icon, kept from its first use', req(scope + 'icons/icon-512.png', 'GET', 'no-cors'), 'later'],
   ] as const)('serves %s offline', (_what, r, route) => {
-    expect(routeOf(r, scope, precached)).toBe(route);
+    expect(routeOf(r, scope, precached, later)).toBe(route);
   });
 
   it('keys files without query and fragment', () => {

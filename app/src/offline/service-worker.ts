@@ -1,12 +1,16 @@
-// The offline worker: keeps every file of the build (shell, page chunks, fonts, pictures) so the
-// app starts without a network, answers page loads with the kept index.html, and lets everything
-// else, every API call above all, go to the network untouched (see routes.ts). A new build waits
-// until the page, having asked the user, tells it to take over.
+// The offline worker: downloads the shell and the first hour's files (login, tabs, publish form,
+// address search, bid list) at install so the app starts without a network, keeps every other file
+// of the build (the map, the papers pages, the date picker, big pictures) from the first time the
+// app asks for it, answers page loads with the kept index.html, and lets everything else, every
+// API call above all, go to the network untouched (see routes.ts). A new build waits until the
+// page, having asked the user, tells it to take over.
 import { cacheKey, routeOf } from './routes';
 
 interface PrecacheEntry {
   url: string;
   revision: string | null;
+  /** Kept at first use instead of at install (the build's offlineSplit). */
+  later?: boolean;
 }
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
@@ -44,15 +48,34 @@ function hash(text: string): string {
 // goes only when the new worker takes over.
 const CACHE = PREFIX + hash(entries.map((e) => `${e.url} ${e.revision ?? ''}`).join('\n'));
 const scope = sw.registration.scope;
-const urls = entries.map((e) => cacheKey(new URL(e.url, scope).href));
+const keyOf = (e: PrecacheEntry) => cacheKey(new URL(e.url, scope).href);
+const urls = entries.filter((e) => !e.later).map(keyOf);
 const precached = new Set(urls);
+const later = new Set(entries.filter((e) => e.later).map(keyOf));
+// Hashed names: the same name is the same content in every build.
+const laterHashed = entries.filter((e) => e.later && e.revision === null).map(keyOf);
 const shell = cacheKey(new URL('index.html', scope).href);
+
+/** The first-use files an older build's cache holds that this build still has: kept offline. */
+async function carryOver(cache: Cache) {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(PREFIX) || name === CACHE) continue;
+    const old = await caches.open(name);
+    for (const url of laterHashed) {
+      const hit = await old.match(url);
+      if (hit) await cache.put(url, hit);
+    }
+  }
+}
 
 sw.addEventListener('install', (e) => {
   // no-cache: a file without a hash in its name (index.html) must come fresh from the server,
   // not from the browser's HTTP cache of the previous build.
   e.waitUntil(
-    caches.open(CACHE).then((c) => c.addAll(urls.map((u) => new Request(u, { cache: 'no-cache' })))),
+    caches.open(CACHE).then(async (c) => {
+      await c.addAll(urls.map((u) => new Request(u, { cache: 'no-cache' })));
+      await carryOver(c);
+    }),
   );
 });
 
@@ -76,8 +99,20 @@ async function fromCache(key: string, request: Request): Promise<Response> {
   return hit ?? fetch(request);
 }
 
+/** A first-use file: from the cache once kept, else from the network, kept when it came whole. */
+async function keptAtFirstUse(key: string, request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(key);
+  if (hit) return hit;
+  const res = await fetch(request);
+  // A partial or failed answer is not what the build holds; an opaque one cannot be checked.
+  if (res.status === 200 && res.type === 'basic') await cache.put(key, res.clone());
+  return res;
+}
+
 sw.addEventListener('fetch', (e) => {
-  const route = routeOf(e.request, scope, precached);
+  const route = routeOf(e.request, scope, precached, later);
   if (route === 'network') return;
-  e.respondWith(fromCache(route === 'shell' ? shell : cacheKey(e.request.url), e.request));
+  const key = route === 'shell' ? shell : cacheKey(e.request.url);
+  e.respondWith(route === 'later' ? keptAtFirstUse(key, e.request) : fromCache(key, e.request));
 });

@@ -77,6 +77,26 @@ describe('map page', () => {
     expect(storeSnapshot()).toBe(before.store);
   });
 
+  it('keeps its map between openings: a second opening shows the same map, back at its defaults', async () => {
+    const { debug } = await openMap();
+    const first = mapOnTop();
+    const view = () => topPageEl().querySelector<HTMLElement>('#ali')!;
+    await waitFor(() => view().querySelectorAll('svg path').length > 10, 'the outline drawn');
+    const paths = view().querySelectorAll('svg path').length;
+    first.setZoom(6, { animate: false });
+    pressBack();
+    await waitForPage(LOGIN);
+
+    await navigateTo('/' + MAP);
+    await waitForPage(MAP);
+    expect(mapOnTop()).toBe(first);
+    expect(first.getZoom()).toBe(3);
+    // The outline of the default zoom is in the page at once: nothing is loaded or drawn anew.
+    expect(view().querySelectorAll('svg path').length).toBe(paths);
+    await waitFor(() => debug.mock.calls.length > 1, 'the zoom level logged again');
+    expect(debug).toHaveBeenLastCalledWith('map: zoom level', 3);
+  });
+
   it('zooms from its own buttons and stops at the outline’s finest zoom', async () => {
     await openMap();
     const zoomIn = topPageEl().querySelector<HTMLElement>('.leaflet-control-zoom-in')!;
