@@ -7,7 +7,12 @@ import { closeTopOverlay } from './overlays';
 
 const WIDTH = 390;
 
-afterEach(() => closePreviewForTests());
+// One closed by a test's last step is still fading out: the next test opens none over it, which
+// would take its place without learning where the focus was.
+afterEach(async () => {
+  closePreviewForTests();
+  await until(() => !document.querySelector('.image-preview'), 'the previewer gone');
+});
 
 const shown = () => document.querySelector<HTMLElement>('.image-preview:not(.image-preview--hide)');
 const track = () => shown()!.querySelector<HTMLElement>('.image-preview__track')!;
