@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { request, switchTab } from '@/platform';
 import { reqRoute } from '@/common/server-api';
 import {
@@ -19,11 +19,23 @@ usePageTests();
 describe('the offline notice', () => {
   let online = true;
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
-  afterEach(() => (online = true));
+  // How the last request went outlives a test, as it outlives a page: each test starts after one
+  // that was answered, whatever ran before it.
+  afterEach(async () => {
+    online = true;
+    answer('getDictConstant', { json: {} });
+    await request({ url: reqRoute.getDictConstant });
+  });
+  // A notice left watching by a failed test would show in the next one.
+  const watch = () => {
+    const stop = watchConnection();
+    onTestFinished(stop);
+    return stop;
+  };
 
   it('shows while the browser is offline and goes when it is back', () => {
     const notice = () => document.getElementById('offline-notice');
-    const stop = watchConnection();
+    const stop = watch();
     expect(notice()).toBeNull();
     online = false;
     window.dispatchEvent(new Event('offline'));
@@ -39,7 +51,7 @@ describe('the offline notice', () => {
   });
 
   it('shows when a request gets no answer though the browser says online, until one is answered', async () => {
-    const stop = watchConnection();
+    const stop = watch();
     answer('getDictConstant', { network: true });
     await request({ url: reqRoute.getDictConstant }).catch(() => undefined);
     expect(document.getElementById('offline-notice')?.textContent).toBe(OFFLINE_TEXT);
@@ -52,14 +64,14 @@ describe('the offline notice', () => {
   it('shows at once when the last request before it began got no answer', async () => {
     answer('getDictConstant', { network: true });
     await request({ url: reqRoute.getDictConstant }).catch(() => undefined);
-    const stop = watchConnection();
+    const stop = watch();
     expect(document.getElementById('offline-notice')?.textContent).toBe(OFFLINE_TEXT);
     stop();
   });
 
   it('is there from the start when the app starts offline', () => {
     online = false;
-    const stop = watchConnection();
+    const stop = watch();
     expect(document.getElementById('offline-notice')?.textContent).toBe(OFFLINE_TEXT);
     stop();
     expect(document.getElementById('offline-notice')).toBeNull();

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { navigateTo, pressBack, setStorageSync, showModal, switchTab } from '@/platform';
 import {
+  FIRST_IMPORT_MS,
   answer,
   answerLaunchDefaults,
   dialog,
@@ -15,6 +16,7 @@ import {
   usePageTests,
   visible,
   waitFor,
+  waitForPage,
 } from '@/test-utils/harness';
 
 usePageTests();
@@ -30,8 +32,7 @@ async function openForm() {
   setStorageSync('zorv_token', 'Bearer t');
   await switchTab('/' + LIST);
   await navigateTo('/' + FORM);
-  await waitFor(() => topPagePath() === FORM, 'the form');
-  await settle();
+  await waitForPage(FORM);
 }
 
 const picker = () => document.body.querySelector<HTMLElement>('.dt-picker');
@@ -42,7 +43,8 @@ describe('the back key', () => {
   it('closes the open date picker and keeps the form, typed or not; the next press asks to leave', async () => {
     await openForm();
     await tap('发货时间');
-    await waitFor(pickerOpen, 'the picker');
+    // The picker's code comes with its first open.
+    await waitFor(pickerOpen, 'the picker', FIRST_IMPORT_MS);
     pressBack();
     await waitFor(() => !pickerOpen(), 'the picker closed');
     await settle();

@@ -1,13 +1,23 @@
 // The previewer: where it starts, the index as the pictures are swiped, what closes it (tap,
 // Escape, the handle) and what does not (a double tap zooms), and one previewer replacing another.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closePreviewForTests, previewImage } from './image-preview';
 import { closeTopOverlay } from './overlays';
 
 const WIDTH = 390;
 
-afterEach(() => closePreviewForTests());
+// One closed by a test's last step is still fading out: the next test opens none over it, which
+// would take its place without learning where the focus was.
+afterEach(async () => {
+  // A test on a clock of its own that stopped half-way: its timers run out on that clock first.
+  if (vi.isFakeTimers()) {
+    await vi.runOnlyPendingTimersAsync();
+    vi.useRealTimers();
+  }
+  closePreviewForTests();
+  await until(() => !document.querySelector('.image-preview'), 'the previewer gone');
+});
 
 const shown = () => document.querySelector<HTMLElement>('.image-preview:not(.image-preview--hide)');
 const track = () => shown()!.querySelector<HTMLElement>('.image-preview__track')!;
@@ -80,24 +90,31 @@ describe('the image previewer', () => {
 
   it('a tap closes it once no second tap follows; a double tap zooms instead and keeps it open', async () => {
     const h = await open(['/a.jpg', '/b.jpg']);
+    // The taps' spacing is what is under test: on a busy machine a real 60 ms can last past the
+    // double tap's window, so the clock is the test's.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
     tap();
-    await sleep(60);
+    await wait(60);
     tap();
-    await sleep(400);
+    await wait(400);
     expect(h.isOpen).toBe(true);
     expect(shown()!.querySelector('img')!.style.transform).toContain('scale(2)');
     // A double tap on a zoomed picture takes it back to its size.
     tap();
-    await sleep(60);
+    await wait(60);
     tap();
     await nextTick();
     expect(shown()!.querySelector('img')!.style.transform).toBe('');
 
-    await sleep(400);
+    await wait(400);
     tap();
     expect(h.isOpen).toBe(true);
-    await until(() => !h.isOpen, 'the tap to close it');
-    await until(() => !document.querySelector('.image-preview'), 'the fade');
+    await wait(400);
+    expect(h.isOpen).toBe(false);
+    await wait(400);
+    expect(document.querySelector('.image-preview')).toBeNull();
+    vi.useRealTimers();
   });
 
   it('Escape and the handle close it; focus goes back where it was', async () => {

@@ -1,11 +1,12 @@
 // The shell driven by a registry of its own, with no page of the app: what the title bar and the
 // tab bar draw comes from what boot hands over.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import Shell from './Shell.vue';
 import { installPages, type PageDef, type PageRegistry } from './registry';
 import { navState, navigateBack, navigateTo, reLaunch, resetNavigation, switchTab } from './router';
 import { resetUiForTests, showModal } from './ui';
+import { preloadTabBar } from './tab-bar-loader';
 import {
   onLoad,
   onNavigationBarButtonTap,
@@ -79,6 +80,10 @@ const registry: PageRegistry = {
 const loaded: string[] = [];
 
 let app: App | null = null;
+
+// The tab bar's code comes with the first tab page set up, in whichever test that is: a first
+// import, which on a loaded machine takes longer than the idle moment a test waits for.
+beforeAll(() => preloadTabBar());
 
 async function boot(entry: string) {
   installPages(registry);

@@ -1,7 +1,10 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { readFile } from 'node:fs/promises';
+import { closeSync, constants, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { open, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { HashPool } from './hash-pool.js';
@@ -55,14 +58,46 @@ describe('password hashing', () => {
   });
 
   it('hashes beside file reads instead of in front of them', async () => {
-    // Eight slow hashes would hold all four of libuv's threads for a while if they ran there.
-    const slow = { memoryCost: 19456, timeCost: 8, parallelism: 1 };
+    // Every thread of libuv's pool, which file reads wait for, is held in the open of a pipe that
+    // nobody writes to yet. A hash that needed one of them could not end until they are let go.
+    const dir = mkdtempSync(join(tmpdir(), 'hash-beside-'));
+    const pipes = Array.from({ length: Number(process.env.UV_THREADPOOL_SIZE) || 4 }, (_, i) =>
+      join(dir, `held-${i}`),
+    );
+    execFileSync('mkfifo', pipes);
+    // The hashing threads start and load their code before the pool is held.
+    await Promise.all(Array.from({ length: 4 }, () => hashPassword('x', cheap)));
+    const held = pipes.map((p) => open(p, 'r'));
     const order: string[] = [];
-    const hashes = Array.from({ length: 8 }, () => hashPassword('x', slow).then(() => order.push('hash')));
-    const self = fileURLToPath(import.meta.url);
-    const reads = Array.from({ length: 8 }, () => readFile(self).then(() => order.push('read')));
-    await Promise.all([...hashes, ...reads]);
-    expect(order.slice(0, 8)).toEqual(Array(8).fill('read'));
+    const read = readFile(fileURLToPath(import.meta.url)).then(() => order.push('read'));
+    const letGo = async () => {
+      for (const p of pipes) {
+        // A pipe's open waits for a reader to be there; one still queued behind another is soon.
+        for (;;) {
+          try {
+            closeSync(openSync(p, constants.O_WRONLY | constants.O_NONBLOCK));
+            break;
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code !== 'ENXIO') throw err;
+            await new Promise((r) => setTimeout(r, 5));
+          }
+        }
+      }
+      await Promise.all(held.map(async (h) => (await h).close()));
+      rmSync(dir, { recursive: true, force: true });
+    };
+    try {
+      const hashes = Array.from({ length: 4 }, () => hashPassword('x', cheap));
+      const done = Promise.all(hashes).then(() => order.push('hash'));
+      // Bounded only so that a hash stuck behind the held pool fails here instead of hanging.
+      await Promise.race([done, new Promise((r) => setTimeout(r, 10_000))]);
+    } finally {
+      order.push('let go');
+      await letGo();
+    }
+    await read;
+    // The read waited for the held pool and the hashes did not.
+    expect(order).toEqual(['hash', 'let go', 'read']);
   });
 });
 

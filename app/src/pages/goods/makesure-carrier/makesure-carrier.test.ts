@@ -48,12 +48,17 @@ async function openSelection(save: Answer | ((body: unknown) => Answer | Promise
   await settle();
   await tap('指定承运');
   await waitForPage(SELECT);
-  await settle();
+  await waitFor(() => firstEntry() === '张三', 'the carriers');
 }
 
 const formRecord = () => getPrevPage()!.goodsInfo as Record<string, unknown>;
 const designate = (nth = 0) => [...topPageEl().querySelectorAll<HTMLElement>('.designate')][nth]!;
-const toFleets = () => tap(topPageEl().querySelector<HTMLElement>('.capacity__type')!);
+const firstEntry = () => topPageEl().querySelector('.entry__name')?.textContent;
+// The fleets are a request away: a designation before they are in would name a carrier.
+const toFleets = async () => {
+  await tap(topPageEl().querySelector<HTMLElement>('.capacity__type')!);
+  await waitFor(() => firstEntry() === '顺达车队', 'the fleets');
+};
 const sent = () => callsTo('saveGoodsPublish').map((c) => JSON.parse(c.body) as Record<string, unknown>);
 
 describe('carrier selection', () => {
@@ -123,6 +128,8 @@ describe('carrier selection', () => {
     await openSelection({ json: { payOrNot } });
     await tap(designate());
     await dialogButton('确定');
+    // Held while the save is out: free again once its answer is handled.
+    await waitFor(() => !designate().hasAttribute('disabled'), 'the answer handled');
     await settle();
     expect(sent()).toHaveLength(1);
     expect(topPagePath()).toBe(SELECT);
