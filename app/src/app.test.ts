@@ -36,14 +36,18 @@ describe('launch', () => {
     });
   });
 
-  it('asks for the version and the constants at launch, waiting for no idle moment', async () => {
+  it('asks for the version, the constants and the login page its status names at once, waiting for no idle moment', async () => {
     launchWith(1.7);
     // A browser that is never idle.
     vi.stubGlobal('requestIdleCallback', () => 0);
     try {
       await startApp();
-      await waitFor(() => calls.length >= 2, 'the launch requests', 2000);
-      expect(calls.map((c) => c.path).sort()).toEqual(['/public/app/version', '/public/getDictConstant']);
+      await waitFor(() => calls.length >= 3, 'the launch requests', 2000);
+      expect(calls.map((c) => c.path).sort()).toEqual([
+        '/public/app/version',
+        '/public/getDictConstant',
+        '/public/goods/publish/status',
+      ]);
     } finally {
       vi.unstubAllGlobals();
     }
