@@ -246,6 +246,12 @@ describe('货源详情', () => {
     expect(actions()).toEqual(['再次发布']);
   });
 
+  it('a total sent as a number reads with two decimals, as on the card', async () => {
+    await openInfo({ record: { json: offer(7, { totalMonetaryAmount: 960 }) } });
+    await waitFor(() => byText('960.00元'), 'the total');
+    expect(rowsOf('费用')).toContainEqual(['含税总价', '960.00元']);
+  });
+
   it('without the track route (404): the record alone, no carrier, no timeline, no dialog', async () => {
     await openInfo({ track: { status: 404, text: '接口不存在' } });
     await settle();

@@ -2,7 +2,7 @@
 // no reactive copy and no listener per card (the list's one listener takes every tap). Texts go in
 // as text, never as markup.
 import { statusFamily, type StatusDictionary } from '@/common/status';
-import { ACTION_TEXT, goodsActions, positive } from '@/common/goods-publish';
+import { ACTION_TEXT, goodsActions, moneyText, positive } from '@/common/goods-publish';
 
 export interface ListedGoods {
   id: number | string;
@@ -72,7 +72,7 @@ export function buildGoodsCard(item: ListedGoods, dict: StatusDictionary): HTMLL
   if (positive(item.monetaryAmount))
     span(price, `含税单价:${item.monetaryAmount}元/${item.countAmountMeansName ?? ''}`);
   if (positive(item.totalMonetaryAmount))
-    span(price, `含税总价:${item.totalMonetaryAmount}元`, 'card__total');
+    span(price, `含税总价:${moneyText(item.totalMonetaryAmount)}元`, 'card__total');
 
   if (item.remark) el(card, 'div', 'card__line card__remark', `备注:${item.remark}`);
 

@@ -100,8 +100,10 @@ describe('cargo list', () => {
         totalMonetaryAmount: '250.00',
         remark: '回单两份',
       }),
+      // A total sent as a number (another client, an older record) still reads as money.
+      row(3, { monetaryAmount: 120, totalMonetaryAmount: 960 }),
     ]);
-    const [bare, full] = cards();
+    const [bare, full, numeric] = cards();
     expect(bare!.querySelector('.card__top')!.textContent).toContain('2026-12-01 10:00:00');
     expect(bare!.querySelector('.card__status')!.textContent).toBe('待竞价');
     expect(bare!.querySelector('.card__places')!.textContent).toMatch(/北京市朝阳区.*天津市和平区/);
@@ -112,6 +114,7 @@ describe('cargo list', () => {
     expect(spans(full!, '.card__goods')).toEqual(['钢材', '建材', '12件', '2.5吨', '3方']);
     expect(spans(full!, '.card__price')).toEqual(['含税单价:100元/吨', '含税总价:250.00元']);
     expect(full!.querySelector('.card__remark')!.textContent).toBe('备注:回单两份');
+    expect(spans(numeric!, '.card__price')).toEqual(['含税单价:120元/吨', '含税总价:960.00元']);
   });
 
   it('sends the plain page query and stops at the last page', async () => {
