@@ -73,6 +73,7 @@ export function ensureBrowser() {
 
 /** The small browser that WebKitGTK's library package ships, which its WebDriver drives. */
 export function miniBrowserPath() {
+  if (process.env.WEBKIT_MINIBROWSER) return process.env.WEBKIT_MINIBROWSER;
   const r = spawnSync('sh', ['-c', 'dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep "/MiniBrowser$"'], {
     encoding: 'utf8',
   });
@@ -81,15 +82,20 @@ export function miniBrowserPath() {
 
 /** The WebKit lane needs Debian's WebKitGTK WebDriver and Xvfb; install them when running as root. */
 export function ensureWebKit() {
-  const ready = () => hasCommand('WebKitWebDriver') && hasCommand('xvfb-run') && Boolean(miniBrowserPath());
+  const ready = () =>
+    hasCommand('WebKitWebDriver') &&
+    hasCommand('xvfb-run') &&
+    hasCommand('xauth') &&
+    Boolean(miniBrowserPath());
   if (ready()) return true;
   if (process.getuid?.() !== 0) {
-    console.error('WebKit is missing: run `sudo apt-get install webkit2gtk-driver xvfb`.');
+    console.error('WebKit is missing: run `sudo apt-get install webkit2gtk-driver xvfb xauth`.');
     return false;
   }
   console.log('Installing webkit2gtk-driver and xvfb with apt-get ...');
   const env = { DEBIAN_FRONTEND: 'noninteractive' };
   if (run('apt-get', ['update', '-qq'], { env }) !== 0) return false;
-  if (run('apt-get', ['install', '-y', '-qq', 'webkit2gtk-driver', 'xvfb'], { env }) !== 0) return false;
+  if (run('apt-get', ['install', '-y', '-qq', 'webkit2gtk-driver', 'xvfb', 'xauth'], { env }) !== 0)
+    return false;
   return ready();
 }

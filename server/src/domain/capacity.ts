@@ -6,6 +6,10 @@ import { checkUnicode } from './offer-rules.js';
 // The transport capacity the shipper searches: personal carriers and fleets, a page at a time,
 // by a keyword found anywhere in the name, plate or phone number.
 
+/** The name a carrier goes by: a fleet's own name, else the person's. */
+export const carrierName = (c: { kind: string; name: string; team_name: string }) =>
+  c.kind === 'team' ? c.team_name : c.name;
+
 interface CapacityRow {
   id: number;
   name: string;

@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../db/index.js';
 import { notFound } from '../errors.js';
+import { carrierName } from './capacity.js';
 import { dictText } from './dicts.js';
 import { Status } from './status.js';
 
@@ -191,7 +192,7 @@ export function offerTrack(db: Db, ownerId: number, offerId: number, time: (ms: 
       carrier = {
         kind: c.kind,
         how,
-        name: c.kind === 'team' ? c.team_name : c.name,
+        name: carrierName(c),
         contact: c.kind === 'team' ? c.name : '',
         telephone: c.telephone,
         vehicleNumber: c.vehicle_number,

@@ -11,6 +11,7 @@ import {
   type GoodsRow,
   type ListedRow,
 } from './goods.js';
+import { carrierName } from './capacity.js';
 import { recordEvent, type EventKind } from './events.js';
 import type { CheckedOffer, RatingBody } from './offer-rules.js';
 import { BidState, START_STATUS, Status, isRevocable } from './status.js';
@@ -75,9 +76,6 @@ export interface NewBid {
   total: number;
   at: number;
 }
-
-const bidderName = (b: Pick<BidRow, 'kind' | 'name' | 'team_name'>) =>
-  b.kind === 'team' ? b.team_name : b.name;
 
 export class OfferBook {
   /** Told after every change that may have made a market step due; the market sets it. */
@@ -280,7 +278,7 @@ export class OfferBook {
     bidUnitName: b.unit_name,
     bidTaxTotalAmount: b.tax_total,
     carrierId: b.carrier_id,
-    name: bidderName(b),
+    name: carrierName(b),
     telephone: b.telephone,
     bidState: b.state,
     bidStateName: BID_STATE_NAMES[b.state] ?? '',
@@ -320,7 +318,7 @@ export class OfferBook {
       this.event(offerId, 'accepted', { carrierId: bid.carrier_id, bidId: bid.id, read: true });
       this.dropSteps(offerId);
       this.schedule(offerId, 'load');
-      return bidderName(bid);
+      return carrierName(bid);
     })();
     this.changed();
     return winner;

@@ -42,11 +42,6 @@ export class PictureStore {
     this.root = uploadsDir(dataDir);
   }
 
-  /** Bytes of the saved pictures. */
-  get usedBytes() {
-    return this.used;
-  }
-
   /** Removes what a crash left half-written and adds up what is saved. */
   async open() {
     await rm(join(this.root, PARTIAL), { recursive: true, force: true });

@@ -6,8 +6,6 @@ import { deviceGuesser, loginGuesser } from '../security/login-limit.js';
 import { decodeBase64Password, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
 import { issueToken } from '../security/tokens.js';
 
-export { userDetail, type UserRow } from '../account/users.js';
-
 // Compare digests so neither the length nor the content of the secret leaks through timing.
 const same = (a: string, b: string) =>
   timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());

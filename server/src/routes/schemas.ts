@@ -181,7 +181,3 @@ export const paperAnswer = (kind: 'enterprise' | 'identity') =>
 export function sendJson(reply: FastifyReply, json: string) {
   return reply.type('application/json; charset=utf-8').send(json);
 }
-
-export function page<T>(rows: T[], current: number, total: number) {
-  return { rows, current, total };
-}

@@ -4,8 +4,6 @@ import { availableParallelism } from 'node:os';
 import { Refusal } from '../errors.js';
 import { HashPool, type Lane } from './hash-pool.js';
 
-export type { Lane } from './hash-pool.js';
-
 /** argon2id cost: memory in KiB, passes, lanes. */
 export interface PasswordCost {
   memoryCost: number;
