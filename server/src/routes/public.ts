@@ -7,7 +7,7 @@ import { Refusal } from '../errors.js';
 import { createUser, refuseTakenName } from '../account/users.js';
 import { checkRegistration, REGISTRATION_LABELS, schemaRefusal } from '../account/rules.js';
 import { hashPassword } from '../security/passwords.js';
-import { AttemptWindow } from '../security/login-limit.js';
+import { WindowCounters } from '../security/counters.js';
 import {
   dictAnswer,
   dictConstantAnswer,
@@ -28,7 +28,7 @@ const APP_SORT = 'Android-Consigner';
 
 export default async function publicRoutes(app: FastifyInstance) {
   const { config, db } = app.ctx;
-  const registrations = new AttemptWindow(3600_000);
+  const registrations = new WindowCounters({ windowMs: 3600_000, maxKeys: 100_000 });
 
   app.post<{ Body: { sort: string } }>(
     routePaths.updateAppUrl,
@@ -82,10 +82,9 @@ export default async function publicRoutes(app: FastifyInstance) {
       const { role: roleNo, username, password: plain, telephone } = checkRegistration(req.body, ROLE_NAMES);
       // Counted per address once the record is sound: each registration costs a password hash.
       const key = `r:${req.ip}`;
-      if (registrations.count(key, config.now()) >= config.registrationsPerHour) {
+      if (!registrations.take(key, 1, config.registrationsPerHour, config.now())) {
         throw new Refusal(429, '注册过于频繁,请稍后再试');
       }
-      registrations.add(key, config.now());
       refuseTakenName(db, username);
       const passwordHash = await hashPassword(plain, config.passwordCost);
       const id = createUser(db, {

@@ -307,23 +307,3 @@ export class WindowCounters implements CounterStore {
     this.capacity = capacity;
   }
 }
-
-/**
- * Attempts per key within a sliding window, for limits that count every attempt (registrations).
- * Constant work per call, a bounded number of keys.
- */
-export class AttemptWindow {
-  private readonly counters: WindowCounters;
-
-  constructor(windowMs: number, maxKeys = 100_000) {
-    this.counters = new WindowCounters({ windowMs, maxKeys });
-  }
-
-  count(key: string, now: number): number {
-    return this.counters.total(key, now);
-  }
-
-  add(key: string, now: number) {
-    this.counters.take(key, 1, Infinity, now);
-  }
-}

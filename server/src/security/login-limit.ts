@@ -1,8 +1,6 @@
 import { Refusal } from '../errors.js';
 import { WindowCounters, type CounterStore, type Rule } from './counters.js';
 
-export { AttemptWindow } from './counters.js';
-
 export interface LoginLimits {
   /** Failures of one account from one address: the block a guesser meets first. */
   perAccountAndAddress: number;
