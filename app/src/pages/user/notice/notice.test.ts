@@ -11,6 +11,7 @@ import {
   startApp,
   tap,
   topPageEl,
+  topPagePath,
   usePageTests,
   waitFor,
   waitForPage,
@@ -43,10 +44,16 @@ function notice(id: number, over: Record<string, unknown> = {}) {
 
 const sentTo = (path: string) => calls.filter((c) => c.path === path);
 
-async function openMine(opts: { unread?: number; page?: Answer | ((b: unknown) => Answer) } = {}) {
+async function openMine(
+  opts: { unread?: number; page?: Answer | ((b: unknown) => Answer); features?: string[] } = {},
+) {
   answerLaunchDefaults();
   answer('updateAppUrl', {
-    json: { version: 1.7, memoryPath: 'https://example.test/a', features: ['notices', 'offerDetail'] },
+    json: {
+      version: 1.7,
+      memoryPath: 'https://example.test/a',
+      features: opts.features ?? ['notices', 'offerDetail'],
+    },
   });
   answer(additionPaths.getUnreadCount, { json: { unread: opts.unread ?? 2 } });
   answer(additionPaths.getNoticePage, opts.page ?? { json: { rows: [], current: 1, total: 0, unread: 0 } });
@@ -159,6 +166,23 @@ describe('通知消息', () => {
     navigateBack();
     await waitForPage(NOTICE);
     await waitFor(() => entries()[0]?.unread === false, 'read');
+  });
+
+  it('without the offer detail named, a tap marks the entry read and opens nothing', async () => {
+    await openMine({
+      features: ['notices'],
+      page: { json: { rows: [notice(1)], current: 1, total: 1, unread: 1 } },
+    });
+    await tap('通知消息');
+    await waitForPage(NOTICE);
+    await tap(await waitFor(() => topPageEl().querySelector<HTMLElement>('.notice'), 'a notice'));
+    await waitFor(() => sentTo(additionPaths.readNotice).length === 1, 'the read');
+    // The detail page's code is in already, so a page that was opened would be on top by now.
+    await import('@/pages/goods/goods-info/goods-info.vue');
+    await new Promise((r) => setTimeout(r, 200));
+    await settle();
+    expect(topPagePath()).toBe(NOTICE);
+    expect(sentTo(additionPaths.getGoodsPublishTrack)).toEqual([]);
   });
 
   it('pages like the other lists, and says so when there is nothing', async () => {
