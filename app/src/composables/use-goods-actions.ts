@@ -48,5 +48,5 @@ export function useGoodsActions(opts: { onRevoked: () => unknown }) {
   function act(action: GoodsAction, id: Id) {
     void handlers[action](id);
   }
-  return { act, revoke, seeGoodsBid, seeCargoStatement, consignorRate, againPublish };
+  return { act };
 }

@@ -1,13 +1,12 @@
 // A form keeps nothing once it closes, so a back press over the shipper's unsaved input asks
-// first; over an open panel it closes the panel, as a phone's back key closes a sheet.
+// first. An open panel or picker is closed before the page hears the back key (the platform's
+// overlay stack), so the question only ever stands over the form itself.
 import { ref } from 'vue';
 import { navigateBack, onBackPress, showModal } from '@/platform';
 
 export interface LeaveGuardOptions {
   /** The question's text: what would be lost. */
   question: string;
-  /** Closes a panel or picker that is open and says so; the page then stays. */
-  closeOpenPanel?: () => boolean;
   /** While a save is out the input is on its way: leaving loses nothing. */
   saving: () => boolean;
   /**
@@ -23,7 +22,6 @@ export function useLeaveGuard(opts: LeaveGuardOptions) {
     edited.value = true;
   };
   onBackPress(() => {
-    if (opts.closeOpenPanel?.()) return true;
     const unsaved = opts.unsaved ? opts.unsaved() : edited.value;
     if (!unsaved || opts.saving()) return false;
     void showModal({ title: '提示', content: opts.question, showCancel: true }).then((r) => {

@@ -72,7 +72,6 @@ export interface PapersFormOptions<T extends object> {
   loaded?: (answer: Record<string, unknown>) => void;
   /** Input of the page's own beyond the typed fields and the pictures (a choice made). */
   editedElsewhere?: () => boolean;
-  closeOpenPanel?: () => boolean;
 }
 
 /**
@@ -92,7 +91,6 @@ export function usePapersForm<T extends object>(opts: PapersFormOptions<T>) {
 
   useLeaveGuard({
     question: opts.question,
-    closeOpenPanel: opts.closeOpenPanel,
     saving: () => saving.value,
     unsaved: () =>
       typedNow() !== savedTyped ||

@@ -13,6 +13,7 @@ import {
   type HeldUpload,
 } from '@/test-utils/pictures';
 import { closePreviewForTests } from '@/platform/image-preview';
+import { closeTopOverlay } from '@/platform/overlays';
 import KavuUpimg from './kavu-upimg.vue';
 import type { ImgDelEvent, UpImgConfig, UploadPicture } from './upload-picture';
 
@@ -302,7 +303,8 @@ describe('picture grid', () => {
     const imgs = [...preview.querySelectorAll('img')].map((i) => i.getAttribute('src'));
     expect(imgs).toEqual([settings.fileBase + '/p/1.jpg', settings.fileBase + '/p/2.jpg']);
     expect(preview.querySelector('.image-preview__index')!.textContent).toBe('2 / 2');
-    expect(ctx.emit('backPress')).toBe(true);
-    expect(ctx.emit('backPress')).toBe(false);
+    // The back key asks the overlays over the page before the page itself.
+    expect(closeTopOverlay(ctx)).toBe(true);
+    expect(closeTopOverlay(ctx)).toBe(false);
   });
 });
