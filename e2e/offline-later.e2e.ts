@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, onCargoTab, top } from './fixtures';
+import { test, expect, openApp, signIn, onCargoTab, onPage, top } from './fixtures';
 
 const MINE = 'pages/user/user-detail/user-detail';
 const MAP = 'pages/sys/map/map';
@@ -11,10 +11,6 @@ const LATER = {
   identity: /\/assets\/userinfo-[\w-]+\.js$/,
   company: /\/assets\/enterprise-info-[\w-]+\.js$/,
 };
-
-async function onPage(page: Page, path: string) {
-  await expect(page.locator(`section.page--active[data-page="${path}"]`)).toBeVisible();
-}
 
 /** Whether the offline worker's cache holds a file whose path matches. */
 function kept(page: Page, path: RegExp): Promise<boolean> {

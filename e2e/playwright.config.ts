@@ -5,8 +5,6 @@ import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import { API_PORT, root, serviceCommand, serviceEnv } from './service';
 
-export { API_PORT };
-
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {

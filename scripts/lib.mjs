@@ -55,20 +55,28 @@ export function chromiumPath() {
   return '';
 }
 
+// Debian's lists are fetched once per run, by the first install that needs them.
+let aptUpdated = false;
+
+/** Installs Debian packages when running as root; otherwise says which command would. */
+function aptInstall(what, packages) {
+  if (process.getuid?.() !== 0) {
+    console.error(`${what} missing: run \`sudo apt-get install ${packages.join(' ')}\`.`);
+    return false;
+  }
+  console.log(`Installing ${packages.join(', ')} with apt-get ...`);
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated && run('apt-get', ['update', '-qq'], { env }) !== 0) return false;
+  aptUpdated = true;
+  return run('apt-get', ['install', '-y', '-qq', ...packages], { env }) === 0;
+}
+
 /** The browser flows need Debian's Chromium and a CJK font; install them when running as root. */
 export function ensureBrowser() {
   if (chromiumPath() && hasCjkFont()) return true;
-  if (process.getuid?.() !== 0) {
-    console.error(
-      'Chromium and fonts-noto-cjk are missing: run `sudo apt-get install chromium fonts-noto-cjk`.',
-    );
-    return false;
-  }
-  console.log('Installing chromium and fonts-noto-cjk with apt-get ...');
-  const env = { DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update', '-qq'], { env }) !== 0) return false;
-  if (run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env }) !== 0) return false;
-  return Boolean(chromiumPath());
+  return (
+    aptInstall('Chromium and fonts-noto-cjk are', ['chromium', 'fonts-noto-cjk']) && Boolean(chromiumPath())
+  );
 }
 
 /** The small browser that WebKitGTK's library package ships, which its WebDriver drives. */
@@ -88,14 +96,5 @@ export function ensureWebKit() {
     hasCommand('xauth') &&
     Boolean(miniBrowserPath());
   if (ready()) return true;
-  if (process.getuid?.() !== 0) {
-    console.error('WebKit is missing: run `sudo apt-get install webkit2gtk-driver xvfb xauth`.');
-    return false;
-  }
-  console.log('Installing webkit2gtk-driver and xvfb with apt-get ...');
-  const env = { DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update', '-qq'], { env }) !== 0) return false;
-  if (run('apt-get', ['install', '-y', '-qq', 'webkit2gtk-driver', 'xvfb', 'xauth'], { env }) !== 0)
-    return false;
-  return ready();
+  return aptInstall('WebKit is', ['webkit2gtk-driver', 'xvfb', 'xauth']) && ready();
 }
