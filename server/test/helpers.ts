@@ -1,7 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildApi, type ApiOptions } from '../src/app.js';
 
 export const CLIENT = 'Basic ' + Buffer.from('hexi-consigner:hexi-consigner-secret').toString('base64');
@@ -27,11 +29,48 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'hexi-test-'));
 }
 
+/**
+ * The PostgreSQL server the suite runs against when `HEXI_TEST_DATABASE_URL` is set; each data
+ * folder gets a database of its own there, so a restart over the same folder finds its records and
+ * tests may run side by side.
+ */
+const PG_SERVER = process.env.HEXI_TEST_DATABASE_URL ?? '';
+export const onPostgres = PG_SERVER !== '';
+
+async function onServer<T>(run: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: PG_SERVER });
+  await c.connect();
+  try {
+    return await run(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** The database of a data folder on the test server, made on first use. */
+export async function databaseOf(dir: string): Promise<string> {
+  const name = 'hexi_t_' + createHash('sha256').update(dir).digest('hex').slice(0, 20);
+  await onServer((c) =>
+    c.query(`CREATE DATABASE ${name}`).catch((err: { code?: string }) => {
+      if (err.code !== '42P04') throw err; // already there: a restart over the same folder
+    }),
+  );
+  const url = new URL(PG_SERVER);
+  url.pathname = '/' + name;
+  return url.toString();
+}
+
+async function dropDatabaseOf(dir: string) {
+  const name = new URL(await databaseOf(dir)).pathname.slice(1);
+  await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
 /** An API on a temp folder with the demo seed, cheap password hashing and a hand-driven market. */
 export async function startApi(opts: ApiOptions = {}, dir = tempDir()): Promise<TestApi> {
   const clock = new Clock();
   const app = await buildApi({
     dataDir: dir,
+    ...(onPostgres ? { databaseUrl: await databaseOf(dir) } : {}),
     passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
     // Tests register many shippers from one address; the limit has a test of its own.
     registrationsPerHour: 1000,
@@ -48,6 +87,7 @@ export async function startApi(opts: ApiOptions = {}, dir = tempDir()): Promise<
     dir,
     async close() {
       await app.close();
+      if (onPostgres) await dropDatabaseOf(dir);
       rmSync(dir, { recursive: true, force: true });
     },
   };
