@@ -1,5 +1,12 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +19,13 @@ export { SQLITE_HISTORY } from './sqlite-history.js';
 
 export type Db = Database.Database;
 export type Engine = 'sqlite' | 'postgres';
+
+/** What the domain's queries run on: the store's handle or a transaction opened on it. */
+export type Q = Kysely<Schema>;
+
+/** The engine under a handle or a transaction, for the few statements the two dialects spell apart. */
+export const engineOf = (q: Q): Engine =>
+  q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 
 /**
  * The schema's versions after the embedded file's own history, one entry each, written for both
