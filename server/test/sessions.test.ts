@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../src/db/index.js';
+import { openStore } from '../src/db/index.js';
 import { issueToken, sessionOfBearer, tokenHash } from '../src/security/tokens.js';
 import { b64, post, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
 
@@ -71,29 +71,39 @@ describe('a session the service has just seen', () => {
   });
 });
 
-it('looks a session up again from the database once more were seen than the service keeps', () => {
-  const db = openDb(tempDir());
+it('looks a session up again from the database once more were seen than the service keeps', async () => {
+  const store = await openStore({ dataDir: tempDir() });
   try {
-    const user = db
-      .prepare(
-        "INSERT INTO users (username, password_hash, role, name, telephone, created_at) VALUES ('s', 'x', 3, 's', '1', 0)",
-      )
-      .run().lastInsertRowid as number;
+    const db = store.db;
+    const user = Number(
+      (
+        await db
+          .insertInto('users')
+          .values({ username: 's', password_hash: 'x', role: 3, name: 's', telephone: '1', created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
     const tokens = Array.from({ length: 10_050 }, (_, i) => `token-${String(i).padStart(20, '0')}`);
-    const insert = db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, 3600)');
-    db.transaction(() => tokens.forEach((tk) => insert.run(tokenHash(tk), user)))();
-    for (const tk of tokens) expect(sessionOfBearer(db, `Bearer ${tk}`, 1)?.userId).toBe(user);
+    await db.transaction().execute(async (trx) => {
+      for (const [i, tk] of tokens.entries())
+        await trx
+          .insertInto('tokens')
+          .values({ hash: tokenHash(tk), user_id: user, expires_at: 3600, seq: i + 1 })
+          .execute();
+    });
+    for (const tk of tokens) expect((await sessionOfBearer(db, `Bearer ${tk}`, 1))?.userId).toBe(user);
     // The first ones have been let go by now; they are still valid and are found again.
-    expect(sessionOfBearer(db, `Bearer ${tokens[0]}`, 1)).toEqual({
+    expect(await sessionOfBearer(db, `Bearer ${tokens[0]}`, 1)).toEqual({
       userId: user,
       tokenHash: tokenHash(tokens[0]),
     });
-    expect(sessionOfBearer(db, `Bearer ${tokens[0]}`, 3600)).toBeNull();
+    expect(await sessionOfBearer(db, `Bearer ${tokens[0]}`, 3600)).toBeNull();
     // A token issued after all those is found and ends with the others of its user.
-    const fresh = issueToken(db, user, 1, 3600, 1);
-    expect(sessionOfBearer(db, `Bearer ${fresh}`, 2)?.userId).toBe(user);
-    expect(sessionOfBearer(db, `Bearer ${tokens[10_049]}`, 2)).toBeNull();
+    const fresh = await issueToken(db, user, 1, 3600, 1);
+    expect((await sessionOfBearer(db, `Bearer ${fresh}`, 2))?.userId).toBe(user);
+    expect(await sessionOfBearer(db, `Bearer ${tokens[10_049]}`, 2)).toBeNull();
   } finally {
-    db.close();
+    await store.close();
   }
 });

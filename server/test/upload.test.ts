@@ -321,7 +321,7 @@ describe('what uploads may take of the disk', () => {
       await post(s.app, '/sys/user/updateUserIcon', avatar, token);
       await post(s.app, '/biz/enterprise/updateEnterpriseInfo', { id: 1, version: 1, photo: papers }, token);
       const kept = () => [avatar, papers, loose].map((p) => existsSync(join(s.dir, 'uploads', p)));
-      const sweep = () => s.app.ctx.pictures.sweep(namedPictures(s.app.ctx.db), s.clock.t);
+      const sweep = async () => s.app.ctx.pictures.sweep(await namedPictures(s.app.ctx.store.db), s.clock.t);
       // Pictures are a few seconds old by the real clock: the service's clock is set past it.
       s.clock.t = Date.now() + 23 * 3600_000;
       expect(await sweep()).toBe(0);

@@ -19,6 +19,27 @@ export interface TokensTable {
   hash: string;
   user_id: number;
   expires_at: number;
+  /** Order of issue; PostgreSQL fills it from its own sequence, the embedded file is given it. */
+  seq: Generated<number>;
+}
+
+/** PostgreSQL only: the limits' counters, shared by every process (see security/pg-counters.ts). */
+export interface CountersTable {
+  key: string;
+  total: Generated<number>;
+  held: Generated<number>;
+  expires_at: number;
+}
+
+/** PostgreSQL only: the uploaded pictures, which the embedded file's service keeps on disk. */
+export interface PicturesTable {
+  path: string;
+  content_type: string;
+  size: number;
+  data: Buffer;
+  created_at: number;
+  /** When a record was last seen naming it (the disk file's modification time). */
+  seen_at: number;
 }
 
 export interface CapacityTable {
@@ -103,6 +124,8 @@ export interface OfferEventsTable {
 export interface Schema {
   users: UsersTable;
   tokens: TokensTable;
+  counters: CountersTable;
+  pictures: PicturesTable;
   capacity: CapacityTable;
   goods_publish: GoodsPublishTable;
   bids: BidsTable;
