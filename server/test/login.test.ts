@@ -137,6 +137,20 @@ describe('login', () => {
     expect(hashOf()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
     expect((await login(t.app, 'demo', '老密码-scrypt')).statusCode).toBe(200);
   });
+
+  it('signs in with the right password when the old hash cannot be replaced now, and keeps it', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync('老密码-scrypt', salt, 32, { N: 1024, r: 8, p: 1 });
+    const old = ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+    const db = t.app.ctx.db;
+    db.prepare("UPDATE users SET password_hash = ? WHERE username = 'demo'").run(old);
+    db.exec(`CREATE TRIGGER refuse_rehash BEFORE UPDATE OF password_hash ON users
+               BEGIN SELECT RAISE(ABORT, 'store busy'); END`);
+    const res = await login(t.app, 'demo', '老密码-scrypt');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.token.access_token).toBeTruthy();
+    expect(db.prepare("SELECT password_hash FROM users WHERE username = 'demo'").pluck().get()).toBe(old);
+  });
 });
 
 describe('password change guessing', () => {

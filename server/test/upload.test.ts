@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { namedPictures } from '../src/account/pictures.js';
 import { buildFileServer } from '../src/app.js';
+import { PictureStore } from '../src/files/store.js';
+import { WindowCounters, type CounterStore } from '../src/security/counters.js';
 import { multipart, post, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
 
 const PNG = Buffer.from(
@@ -291,6 +293,28 @@ describe('what uploads may take of the disk', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('lets only one of two uploads under way together into a disk budget that fits one', async () => {
+    const pictures = new PictureStore(
+      t.app.ctx.store.db,
+      tempDir(),
+      { bytesPerHour: 1e6, diskBudget: 1000, orphanMs: 1000 },
+      // A count that answers later, as one kept in a database does.
+      { take: async () => true } as unknown as CounterStore,
+    );
+    const both = await Promise.allSettled([pictures.reserve('a', 600, 0), pictures.reserve('b', 600, 0)]);
+    expect(both.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    // A refusal by the address's count gives back what it set aside of the disk.
+    const refusing = new PictureStore(
+      t.app.ctx.store.db,
+      tempDir(),
+      { bytesPerHour: 100, diskBudget: 1000, orphanMs: 1000 },
+      new WindowCounters({ windowMs: 3600_000, maxKeys: 10 }),
+    );
+    await expect(refusing.reserve('a', 600, 0)).rejects.toMatchObject({ statusCode: 429 });
+    await expect(refusing.reserve('b', 100, 0)).resolves.toBeDefined();
+    await expect(refusing.reserve('c', 901, 0)).rejects.toMatchObject({ statusCode: 507 });
   });
 
   it('refuses every upload with 507 once the pictures fill the disk budget, also after a restart', async () => {
