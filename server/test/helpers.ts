@@ -60,7 +60,8 @@ export async function databaseOf(dir: string): Promise<string> {
   return url.toString();
 }
 
-async function dropDatabaseOf(dir: string) {
+/** Drops the database of a data folder on the test server. */
+export async function dropDatabaseOf(dir: string) {
   const name = new URL(await databaseOf(dir)).pathname.slice(1);
   await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }

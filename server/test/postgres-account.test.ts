@@ -1,7 +1,6 @@
 // What two processes over one PostgreSQL database must agree on: the sessions one of them ended,
 // the limits both count, the pictures either saved. Each store here stands for one process.
 import { rmSync } from 'node:fs';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFileServer } from '../src/app.js';
 import { openStore, type Store } from '../src/db/index.js';
@@ -9,7 +8,7 @@ import { PictureStore } from '../src/files/store.js';
 import { PgCounters } from '../src/security/pg-counters.js';
 import { endSession, issueToken, listenForEndedSessions, sessionOfBearer } from '../src/security/tokens.js';
 import { changePassword } from '../src/account/users.js';
-import { databaseOf, onPostgres, tempDir } from './helpers.js';
+import { databaseOf, dropDatabaseOf, onPostgres, tempDir } from './helpers.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -27,7 +26,7 @@ async function within(ms: number, check: () => Promise<boolean>): Promise<boolea
 }
 
 describe.runIf(onPostgres)('two processes over one PostgreSQL database', () => {
-  const dir = tempDir();
+  let dir: string;
   let url: string;
   let a: Store;
   let b: Store;
@@ -35,6 +34,7 @@ describe.runIf(onPostgres)('two processes over one PostgreSQL database', () => {
   let user: number;
 
   beforeAll(async () => {
+    dir = tempDir();
     url = await databaseOf(dir);
     a = await openStore({ dataDir: dir, databaseUrl: url });
     b = await openStore({ dataDir: dir, databaseUrl: url });
@@ -53,10 +53,7 @@ describe.runIf(onPostgres)('two processes over one PostgreSQL database', () => {
     for (const stop of stops) await stop();
     await a?.close();
     await b?.close();
-    const admin = new pg.Client({ connectionString: process.env.HEXI_TEST_DATABASE_URL });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
-    await admin.end();
+    await dropDatabaseOf(dir);
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -140,13 +137,13 @@ describe.runIf(onPostgres)('two processes over one PostgreSQL database', () => {
 
   it('serves from either a picture saved through one, and sweeps it for both', async () => {
     const budget = { bytesPerHour: 1e6, diskBudget: 1e6, orphanMs: 1000 };
-    const pa = new PictureStore(a.db, tempDir(), budget, new PgCounters(a.db, 'up', 3600_000));
-    const pb = new PictureStore(b.db, tempDir(), budget, new PgCounters(b.db, 'up', 3600_000));
+    const pa = new PictureStore(a.db, dir, budget, new PgCounters(a.db, 'up', 3600_000));
+    const pb = new PictureStore(b.db, dir, budget, new PgCounters(b.db, 'up', 3600_000));
     await pa.open();
     await pb.open();
     const path = await pa.save(PNG, 'png', Date.UTC(2026, 11, 1));
     expect(await pb.read(path)).toEqual({ data: PNG, type: 'image/png' });
-    const files = await buildFileServer({ dataDir: tempDir(), databaseUrl: url });
+    const files = await buildFileServer({ dataDir: dir, databaseUrl: url });
     try {
       const res = await files.inject({ method: 'GET', url: `/file${path}` });
       expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
