@@ -1,7 +1,16 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildFileServer } from '../src/app.js';
-import { allOffers, b64, multipart, newOffer, post, startApi, tempDir, tokenOf } from './helpers.js';
+import {
+  allOffers,
+  b64,
+  multipart,
+  newOffer,
+  post,
+  startApi,
+  startFileServer,
+  tempDir,
+  tokenOf,
+} from './helpers.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -81,7 +90,7 @@ describe('restart', () => {
       again.ctx.market.runDue();
       const row = (await post(again, '/biz/goods/publish/getGoodsPublishById', open, token)).json();
       expect(row.goodsPublishStatusName).toBe('竞价中');
-      const files = await buildFileServer({ dataDir: dir });
+      const files = await startFileServer(dir);
       const served = await files.inject({ method: 'GET', url: '/file' + picture });
       expect(served.rawPayload).toEqual(PNG);
       await files.close();

@@ -37,7 +37,7 @@ export interface Picture {
 export interface PictureFiles {
   /** Removes what a crash left half-written; answers the bytes of all saved pictures. */
   open(): Promise<number>;
-  write(path: string, data: Buffer, ext: ImageExt, now: number): Promise<void>;
+  write(path: string, data: Buffer, ext: ImageExt): Promise<void>;
   /** The picture saved under `path` (one the upload route gave), or null. */
   read(path: string): Promise<Picture | null>;
   /**
@@ -163,17 +163,12 @@ class TablePictures implements PictureFiles {
     return Number(r.used);
   }
 
-  async write(path: string, data: Buffer, ext: ImageExt, now: number) {
+  async write(path: string, data: Buffer, ext: ImageExt) {
+    // Timed by the real clock, as the file system times a file the disk store writes.
+    const at = Date.now();
     await this.db
       .insertInto('pictures')
-      .values({
-        path,
-        content_type: IMAGE_TYPES[ext],
-        size: data.length,
-        data,
-        created_at: now,
-        seen_at: now,
-      })
+      .values({ path, content_type: IMAGE_TYPES[ext], size: data.length, data, created_at: at, seen_at: at })
       .execute();
   }
 
@@ -269,7 +264,7 @@ export class PictureStore {
     const d = new Date(now);
     const folder = `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}`;
     const path = `/${folder}/${randomBytes(16).toString('hex')}.${ext}`;
-    await this.files.write(path, data, ext, now);
+    await this.files.write(path, data, ext);
     return path;
   }
 
