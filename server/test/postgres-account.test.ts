@@ -141,7 +141,7 @@ describe.runIf(onPostgres)('two processes over one PostgreSQL database', () => {
     const pb = new PictureStore(b.db, dir, budget, new PgCounters(b.db, 'up', 3600_000));
     await pa.open();
     await pb.open();
-    const path = await pa.save(PNG, 'png', Date.UTC(2026, 11, 1));
+    const path = await pa.save(PNG, 'png', Date.now());
     expect(await pb.read(path)).toEqual({ data: PNG, type: 'image/png' });
     const files = await buildFileServer({ dataDir: dir, databaseUrl: url });
     try {
@@ -155,8 +155,11 @@ describe.runIf(onPostgres)('two processes over one PostgreSQL database', () => {
     } finally {
       await files.close();
     }
-    expect(await pb.sweep(new Set([path]), Date.UTC(2026, 11, 2))).toBe(0);
-    expect(await pb.sweep(new Set(), Date.UTC(2026, 11, 2) + 2000)).toBe(1);
+    // Named, it is seen now and kept; unnamed, it goes once orphanMs passed from then.
+    const later = Date.now() + 10_000;
+    expect(await pb.sweep(new Set([path]), later)).toBe(0);
+    expect(await pa.sweep(new Set(), later + 500)).toBe(0);
+    expect(await pb.sweep(new Set(), later + 2000)).toBe(1);
     expect(await pa.read(path)).toBeNull();
   });
 });
