@@ -79,12 +79,8 @@ describe('restart', () => {
       await expect(tokenOf(again, 'restart-user', 'pw-重启-restart')).resolves.toMatch(/^Bearer /);
       // Seeding did not run again.
       expect(
-        (
-          again.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'").get() as {
-            n: number;
-          }
-        ).n,
-      ).toBe(1);
+        await again.ctx.store.db.selectFrom('users').select('id').where('username', '=', 'demo').execute(),
+      ).toHaveLength(1);
       // The bid step queued before the restart still happens.
       second.clock.advance(5000);
       again.ctx.market.runDue();
