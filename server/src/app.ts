@@ -20,7 +20,7 @@ import { PictureStore } from './files/store.js';
 import { WindowCounters, type CounterStore } from './security/counters.js';
 import { PgCounters } from './security/pg-counters.js';
 import { listenForEndedSessions } from './security/tokens.js';
-import { DeviceCookies, deviceCookieKey } from './security/device-cookie.js';
+import { DeviceCookies, deviceCookieKey, sharedDeviceCookieKey } from './security/device-cookie.js';
 import { LoginLimiter } from './security/login-limit.js';
 import { setHashThreads } from './security/passwords.js';
 import { webSecurity } from './security/web.js';
@@ -141,7 +141,10 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     counters('login', config.loginFailureWindowMs, config.loginLimitKeys),
   );
   const registrations = counters('reg', 3600_000, 100_000);
-  const devices = new DeviceCookies(() => deviceCookieKey(config.deviceCookieSecret, config.dataDir));
+  let deviceKey: Buffer | undefined;
+  const devices = new DeviceCookies(
+    () => deviceKey ?? deviceCookieKey(config.deviceCookieSecret, config.dataDir),
+  );
   const pictures = new PictureStore(
     store.db,
     config.dataDir,
@@ -155,6 +158,10 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
   let stopListening: () => Promise<void>;
   try {
     await pictures.open();
+    // Every process and machine over one PostgreSQL signs with the one key kept there.
+    if (store.engine === 'postgres') {
+      deviceKey = await sharedDeviceCookieKey(store.db, config.deviceCookieSecret);
+    }
     stopListening = await listenForEndedSessions(store, (err) =>
       app.log.warn({ err }, 'session notices lost; sessions are read from the database until back'),
     );

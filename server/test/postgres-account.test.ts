@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFileServer } from '../src/app.js';
 import { openStore, type Store } from '../src/db/index.js';
 import { PictureStore } from '../src/files/store.js';
+import { sharedDeviceCookieKey } from '../src/security/device-cookie.js';
 import { PgCounters } from '../src/security/pg-counters.js';
 import { endSession, issueToken, listenForEndedSessions, sessionOfBearer } from '../src/security/tokens.js';
 import { changePassword } from '../src/account/users.js';
@@ -133,6 +134,13 @@ describe.runIf(onPostgres)('two processes over one PostgreSQL database', () => {
     expect(await ca.total('ua', 1000)).toBe(0);
     expect(await cb.total('u', 1000)).toBe(5);
     expect(await cb.hold(rules, 1000)).toEqual({ state: 'held' });
+  });
+
+  it('signs device cookies with one key made once for all of them', async () => {
+    const [ka, kb] = await Promise.all([sharedDeviceCookieKey(a.db, ''), sharedDeviceCookieKey(b.db, '')]);
+    expect(ka).toHaveLength(32);
+    expect(kb).toEqual(ka);
+    expect(await sharedDeviceCookieKey(b.db, 'set')).toEqual(Buffer.from('set'));
   });
 
   it('serves from either a picture saved through one, and sweeps it for both', async () => {

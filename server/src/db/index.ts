@@ -33,7 +33,8 @@ export const engineOf = (q: Q): Engine =>
  */
 export const MIGRATIONS: { sqlite: string; postgres: string }[] = [
   // Tokens in the order of issue, which a login trims by (PostgreSQL has no rowid); on PostgreSQL
-  // also the limits' counters and the pictures, which every process of the service shares there.
+  // also what every process of the service shares there: the limits' counters, the pictures and
+  // the keys the service makes for itself.
   {
     sqlite: `
       ALTER TABLE tokens ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
@@ -58,6 +59,10 @@ export const MIGRATIONS: { sqlite: string; postgres: string }[] = [
         data BYTEA NOT NULL,
         created_at BIGINT NOT NULL,
         seen_at BIGINT NOT NULL
+      );
+      CREATE TABLE service_keys (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
       );
     `,
   },

@@ -42,6 +42,12 @@ export interface PicturesTable {
   seen_at: number;
 }
 
+/** PostgreSQL only: keys the service makes itself, one for all its processes (the file's own on disk). */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface CapacityTable {
   id: Generated<number>;
   kind: 'person' | 'team';
@@ -126,6 +132,7 @@ export interface Schema {
   tokens: TokensTable;
   counters: CountersTable;
   pictures: PicturesTable;
+  service_keys: ServiceKeysTable;
   capacity: CapacityTable;
   goods_publish: GoodsPublishTable;
   bids: BidsTable;
