@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from '../src/db/index.js';
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { SQLITE_HISTORY, openStore } from '../src/db/index.js';
 import { issueToken, sessionOfBearer, tokenHash } from '../src/security/tokens.js';
-import { b64, post, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
+import { b64, onPostgres, post, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
 
 // The service remembers the sessions it has looked up; each case uses a token first, so that it
 // is remembered, then ends it and expects the very next request to be refused.
@@ -107,3 +110,37 @@ it('looks a session up again from the database once more were seen than the serv
     await store.close();
   }
 });
+
+it.skipIf(onPostgres)(
+  'trims the tokens of a file from before the order of issue was kept, oldest first',
+  async () => {
+    const dir = tempDir();
+    const old = new Database(join(dir, 'hexi.sqlite'));
+    for (const m of SQLITE_HISTORY) old.exec(m);
+    old.pragma(`user_version = ${SQLITE_HISTORY.length}`);
+    const user = Number(
+      old
+        .prepare(
+          "INSERT INTO users (username, password_hash, role, name, telephone, created_at) VALUES ('o', 'x', 3, 'o', '1', 0)",
+        )
+        .run().lastInsertRowid,
+    );
+    // Issued in this order, all in one millisecond: only the row order tells them apart.
+    const before = ['c', 'a', 'b'].map((c) => c.repeat(30));
+    for (const tk of before) {
+      old
+        .prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, 3600)')
+        .run(tokenHash(tk), user);
+    }
+    old.close();
+    const store = await openStore({ dataDir: dir });
+    try {
+      const fresh = await issueToken(store.db, user, 1, 3600, 3);
+      const live = async (tk: string) => (await sessionOfBearer(store.db, `Bearer ${tk}`, 2)) !== null;
+      expect(await Promise.all([...before, fresh].map(live))).toEqual([false, true, true, true]);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
