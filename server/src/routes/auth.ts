@@ -105,7 +105,8 @@ export default async function authRoutes(app: FastifyInstance) {
             await hashPassword(plain, config.passwordCost, lane),
           );
         } catch (err) {
-          req.log.warn({ err }, 'password rehash skipped');
+          // The error alone, never what was being hashed or stored.
+          req.log.warn({ code: (err as { code?: string }).code }, 'password rehash skipped');
         }
       }
       const now = config.now();
