@@ -151,6 +151,11 @@ describe.runIf(onPostgres)('two processes over one PostgreSQL database', () => {
     await pb.open();
     const path = await pa.save(PNG, 'png', Date.now());
     expect(await pb.read(path)).toEqual({ data: PNG, type: 'image/png' });
+    // What one saved counts against the other's budget for all pictures.
+    const tight = { ...budget, diskBudget: PNG.length + 100 };
+    const small = new PictureStore(b.db, dir, tight, new PgCounters(b.db, 'up', 3600_000));
+    await expect(small.reserve('x', 100, 0)).resolves.toBeDefined();
+    await expect(small.reserve('y', 1, 0)).rejects.toMatchObject({ statusCode: 507 });
     const files = await buildFileServer({ dataDir: dir, databaseUrl: url });
     try {
       const res = await files.inject({ method: 'GET', url: `/file${path}` });

@@ -227,6 +227,10 @@ export class PictureStore {
    * 429 past the address's budget, 507 once the pictures fill the disk budget.
    */
   async reserve(address: string, bytes: number, now: number): Promise<Reservation> {
+    // Where other processes save too, what they saved counts: read before the check, not between
+    // it and the setting aside. Uploads under way in other processes are not seen, which lets the
+    // pictures pass the budget by at most those.
+    if (this.files.shared) this.used = await this.files.shared();
     if (this.used + this.reserved + bytes > this.budget.diskBudget) {
       throw new Refusal(507, '图片存储空间已满,暂时无法上传');
     }
