@@ -237,7 +237,7 @@ export async function listenForEndedSessions(
     cache.distrust();
     if (err) onError(err);
     c.end().catch(() => {});
-    if (!stopped) retry = setTimeout(() => void connect().catch(() => {}), retryMs);
+    if (!stopped) retry = setTimeout(() => void connect().catch(() => {}), retryMs).unref();
   };
 
   const connect = async () => {
