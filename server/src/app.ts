@@ -114,13 +114,13 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     throw new Error('DATABASE_URL: this build keeps its records in the embedded file only');
   }
   const db = store.sqlite;
-  const offers = new OfferBook(db, {
+  const offers = new OfferBook(store.db, {
     bidDelayMs: config.marketBidDelayMs,
     deliveryDelayMs: config.marketDeliveryDelayMs,
     now: config.now,
     timeZone: config.timeZone,
   });
-  const market = new Market(db, offers, { now: config.now }, config.marketAutoRun, app.log);
+  const market = new Market(store.db, offers, { now: config.now }, config.marketAutoRun, app.log);
   const limiter = new LoginLimiter(
     {
       perAccountAndAddress: config.loginMaxFailures,
@@ -151,7 +151,7 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    market.stop();
+    await market.stop();
     await store.close();
   });
 
@@ -229,7 +229,7 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     return sendText(reply, 404, '接口不存在');
   });
 
-  if (config.demoSeed) ctx.seeded = await seedIfEmpty(db, config, offers);
+  if (config.demoSeed) ctx.seeded = await seedIfEmpty(store.db, config, offers);
   app.addHook('onReady', async () => {
     market.start();
     if (config.uploadSweepIntervalMs > 0) {

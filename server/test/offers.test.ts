@@ -166,7 +166,7 @@ describe('the record check of an offer', () => {
       )
     ).json().id;
     t.clock.advance(5000);
-    t.app.ctx.market.runDue();
+    await t.app.ctx.market.runDue();
     const bids = (await post(t.app, BIDS, { size: 10, current: 1, goodsPublishId: id }, token)).json();
     expect(bids.total).toBeGreaterThanOrEqual(3);
     for (const b of bids.rows) expect(b.bidTaxTotalAmount).toBeCloseTo(b.bidTaxPrice * 2, 1);
@@ -210,7 +210,7 @@ describe('times', () => {
       const id = (await save(defaultForm(), tk, z.app)).json().id;
       expect((await post(z.app, BY_ID, id, tk)).json().goodsPublishTime).toBe(published);
       z.clock.advance(5000);
-      z.app.ctx.market.runDue();
+      await z.app.ctx.market.runDue();
       const rows = (await post(z.app, BIDS, { size: 10, current: 1, goodsPublishId: id }, tk)).json().rows;
       expect(rows[0].bidDateTime).toBe(bid);
     } finally {
@@ -258,7 +258,7 @@ describe('a stored offer that the market cannot work on', () => {
       db.exec(`CREATE TRIGGER refuse_bids BEFORE INSERT ON bids WHEN NEW.goods_publish_id = ${refused}
                BEGIN SELECT RAISE(ABORT, 'NOT NULL constraint failed: bids.tax_total'); END`);
       first.clock.advance(5000);
-      first.app.ctx.market.runDue();
+      await first.app.ctx.market.runDue();
       const statusOf = async (app: TestApi['app'], id: number) => (await post(app, BY_ID, id, tk)).json();
       expect((await statusOf(first.app, good)).goodsPublishStatus).toBe(3);
       const bids = (await post(first.app, BIDS, { size: 10, current: 1, goodsPublishId: priced }, tk)).json();
@@ -290,7 +290,7 @@ describe('a stored offer that the market cannot work on', () => {
           .get(refused) as { n: number };
       for (let i = 0; i < 3; i++) {
         second.clock.advance(60_000);
-        again.ctx.market.runDue();
+        await again.ctx.market.runDue();
       }
       expect(events().n).toBe(0);
       const list = await post(again, '/biz/goods/publish/getGoodsPublishPage', { size: 10, current: 1 }, tk);
@@ -334,12 +334,12 @@ describe('the demo data', () => {
       );
 
       d.clock.advance(5000);
-      d.app.ctx.market.runDue();
+      await d.app.ctx.market.runDue();
       let now = await byGoods(d.app, tk);
       expect(now['水泥'].goodsPublishStatusName).toBe('竞价中');
       expect(now['蔬菜'].goodsPublishStatusName).toBe('已指派');
       d.clock.advance(5000);
-      d.app.ctx.market.runDue();
+      await d.app.ctx.market.runDue();
       now = await byGoods(d.app, tk);
       // Seeded in transit and assigned ones, and the accepted one, are on their way or delivered.
       expect(now['钢结构件'].goodsPublishStatusName).toBe('已收货');
@@ -422,7 +422,7 @@ describe('the list answer', () => {
     const first = () => list().then((r) => r.json().rows[0]);
     expect(await first()).toMatchObject({ id, goodsPublishStatusName: '待竞价' });
     t.clock.advance(5000);
-    t.app.ctx.market.runDue();
+    await t.app.ctx.market.runDue();
     expect((await first()).goodsPublishStatusName).toBe('竞价中');
     expect((await post(t.app, '/biz/goods/publish/revoke', id, token)).statusCode).toBe(200);
     expect((await first()).goodsPublishStatusName).toBe('已撤销');

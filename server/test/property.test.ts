@@ -254,7 +254,7 @@ describe('any body on any route', () => {
 
   it('leaves the market able to run every step and the service answering', async () => {
     t.clock.advance(24 * 3600 * 1000);
-    expect(() => t.app.ctx.market.runDue()).not.toThrow();
+    await expect(t.app.ctx.market.runDue()).resolves.toBeTypeOf('number');
     const list = await send(
       '/biz/goods/publish/getGoodsPublishPage',
       { auth: true, body: wild },

@@ -78,7 +78,7 @@ describe('restart', () => {
       ).toBe(1);
       // The bid step queued before the restart still happens.
       second.clock.advance(5000);
-      again.ctx.market.runDue();
+      await again.ctx.market.runDue();
       const row = (await post(again, '/biz/goods/publish/getGoodsPublishById', open, token)).json();
       expect(row.goodsPublishStatusName).toBe('竞价中');
       const files = await buildFileServer({ dataDir: dir });
