@@ -111,12 +111,15 @@ export class Market {
     return this.timing.pollMs ?? 1000;
   }
 
-  /** Runs what a change made due (at once for zero delays) and re-arms the timer. */
-  poke(): void {
-    if (!this.autoRun || this.stopped) return;
+  /**
+   * Runs what a change made due (at once for zero delays) and re-arms the timer; settles once the
+   * queue has been looked at after this call.
+   */
+  poke(): Promise<void> {
+    if (!this.autoRun || this.stopped) return Promise.resolve();
     if (this.looking) {
       this.lookAgain = true;
-      return;
+      return this.looking;
     }
     this.looking = (async () => {
       do {
@@ -132,11 +135,12 @@ export class Market {
       } while (this.lookAgain && !this.stopped);
       this.looking = undefined;
     })();
+    return this.looking;
   }
 
   start() {
     this.stopped = false;
-    this.poke();
+    void this.poke();
   }
 
   /** Stops the timer and waits for the step under way, so that the store can be closed after. */
@@ -235,7 +239,7 @@ export class Market {
   private armIn(ms: number) {
     clearTimeout(this.timer);
     if (this.stopped) return;
-    this.timer = setTimeout(() => this.poke(), Math.min(Math.max(ms, 0), 2 ** 31 - 1));
+    this.timer = setTimeout(() => void this.poke(), Math.min(Math.max(ms, 0), 2 ** 31 - 1));
     this.timer.unref();
   }
 

@@ -82,8 +82,11 @@ export interface NewBid {
 const LISTED = sql.raw(LISTED_COLUMNS);
 
 export class OfferBook {
-  /** Told after every change that may have made a market step due; the market sets it. */
-  changed: () => void = () => {};
+  /**
+   * Told after every change that may have made a market step due; the market sets it. The change
+   * is answered once what it made due at once (with zero delays) has been done.
+   */
+  changed: () => Promise<void> | void = () => {};
   /** Writes a time in the service's zone. */
   readonly time: (ms: number) => string;
   /**
@@ -209,7 +212,7 @@ export class OfferBook {
         await this.event(trx, newId, 'designated', { carrierId: offer.carrierId, read: true });
       return newId;
     });
-    this.changed();
+    await this.changed();
     return id;
   }
 
@@ -325,13 +328,16 @@ export class OfferBook {
       // move of its offer closes it.
       if (!(await this.move(trx, offerId, Status.biding, Status.assigned, bid.carrier_id)))
         throw new Refusal(409, '该货源当前不在竞价中');
-      await sql`UPDATE bids SET state = CASE WHEN id = ${bid.id} THEN ${BidState.accepted} ELSE ${BidState.closed} END
+      // Typed, since PostgreSQL reads the bare parameters of a CASE as text.
+      await sql`UPDATE bids
+         SET state = CASE WHEN id = ${bid.id} THEN CAST(${BidState.accepted} AS INTEGER)
+           ELSE CAST(${BidState.closed} AS INTEGER) END
          WHERE goods_publish_id = ${offerId} AND state = ${BidState.open}`.execute(trx);
       await this.event(trx, offerId, 'accepted', { carrierId: bid.carrier_id, bidId: bid.id, read: true });
       await this.schedule(trx, offerId, 'load');
       return carrierName(bid);
     });
-    this.changed();
+    await this.changed();
     return winner;
   }
 
