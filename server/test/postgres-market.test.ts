@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { rmSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openStore, type Q, type Store } from '../src/db/index.js';
 import { carrierPage, teamPage } from '../src/domain/capacity.js';
@@ -140,6 +140,49 @@ describe.skipIf(!onPostgres)('on PostgreSQL, many processes over one database', 
     await dying.end();
     expect(await b.market.runDue()).toBe(1);
     expect((await b.offers.offer(id))?.status).toBe(Status.biding);
+  });
+
+  it("retry a step the database refuses, in the step's own transaction, while the other steps go on", async () => {
+    const clock = new Clock();
+    const [a, b] = await processes(2, clock);
+    const db = a.store.db;
+    const owner = await shipperWithCarriers(db, 4);
+    const good = await a.offers.save(owner, checkOffer(newOffer({ goodsPublishType: 3 })));
+    const refused = await a.offers.save(owner, checkOffer(newOffer({ goodsPublishType: 3 })));
+    await sql`CREATE FUNCTION refuse_bid() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$
+        LANGUAGE plpgsql`.execute(db);
+    await sql`CREATE TRIGGER refuse_bids BEFORE INSERT ON bids FOR EACH ROW
+        WHEN (NEW.goods_publish_id = ${sql.lit(refused)}) EXECUTE FUNCTION refuse_bid()`.execute(db);
+    clock.advance(1000);
+    expect((await Promise.all([a.market.runDue(), b.market.runDue()])).reduce((x, y) => x + y)).toBe(1);
+    expect((await a.offers.offer(good))?.status).toBe(Status.biding);
+    const queued = await sql<{ attempts: number; due_at: number }>`SELECT attempts, due_at FROM market_events
+        WHERE goods_publish_id = ${refused}`.execute(db);
+    expect(queued.rows).toEqual([{ attempts: 1, due_at: clock.now() + 5000 }]);
+    expect(
+      await count(db, sql`SELECT COUNT(*) AS n FROM offer_events WHERE goods_publish_id = ${refused}`),
+    ).toBe(0);
+    await sql`DROP TRIGGER refuse_bids ON bids`.execute(db);
+    clock.advance(5000);
+    expect(await b.market.runDue()).toBe(1);
+    expect((await b.offers.offer(refused))?.status).toBe(Status.biding);
+  });
+
+  it('find, while running by themselves, the steps another process queued', async () => {
+    const clock = new Clock();
+    const [a, b] = await processes(2, clock);
+    const owner = await shipperWithCarriers(a.store.db, 4);
+    const polling = new Market(b.store.db, b.offers, { now: clock.now, pollMs: 20 }, true);
+    polling.start();
+    try {
+      const id = await a.offers.save(owner, checkOffer(newOffer({ goodsPublishType: 3 })));
+      clock.advance(1000);
+      await vi.waitFor(async () => expect((await a.offers.offer(id))?.status).toBe(Status.biding), {
+        timeout: 5000,
+      });
+    } finally {
+      await polling.stop();
+    }
   });
 
   it('give the offers of one shipper saved at once places one after the other, times out of order too', async () => {
