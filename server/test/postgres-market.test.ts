@@ -65,6 +65,8 @@ async function shipperWithCarriers(db: Q, carriers: number): Promise<number> {
   return rows[0].id;
 }
 
+const CHEAP = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
+
 const count = async (db: Q, query: ReturnType<typeof sql<{ n: number }>>) =>
   (await query.execute(db)).rows[0].n;
 
@@ -215,6 +217,15 @@ describe.skipIf(!onPostgres)('on PostgreSQL, many processes over one database', 
     expect(page.rows.map((r) => r.id)).toEqual(rows.slice(14, 21).map((r) => r.id));
   });
 
+  it('plant the demo data once when they start at once over an empty database', async () => {
+    const clock = new Clock();
+    const ps = await processes(3, clock);
+    const config = { ...loadConfig({}), now: clock.now, passwordCost: CHEAP };
+    const planted = await Promise.all(ps.map((p) => seedIfEmpty(p.store.db, config, p.offers)));
+    expect(planted.sort()).toEqual([false, false, true]);
+    expect(await count(ps[0].store.db, sql`SELECT COUNT(*) AS n FROM users`)).toBe(2);
+  });
+
   it('answer as the embedded file does, byte for byte', async () => {
     const script = async (engine: 'sqlite' | 'postgres') => {
       const clock = new Clock();
@@ -223,7 +234,7 @@ describe.skipIf(!onPostgres)('on PostgreSQL, many processes over one database', 
       const config = {
         ...loadConfig({}),
         now: clock.now,
-        passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
+        passwordCost: CHEAP,
       };
       expect(await seedIfEmpty(db, config, offers)).toBe(true);
       const { rows } = await sql<{ id: number }>`SELECT id FROM users WHERE username = 'demo'`.execute(db);
