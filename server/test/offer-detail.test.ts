@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { b64, newOffer, post, startApi, tokenOf, type TestApi } from './helpers.js';
+import { refuseInserts } from './refusals.js';
 
 // The additions the version answer advertises: an offer's carrier and timeline, the shipper's
 // notices, and log-out ending the token.
@@ -247,9 +248,7 @@ describe('notices', () => {
 
   it('is written in the transaction of the move: a move whose event cannot be written does not happen', async () => {
     const id = await publish();
-    t.app.ctx.db.exec(
-      `CREATE TRIGGER no_events BEFORE INSERT ON offer_events BEGIN SELECT RAISE(ABORT, 'broken'); END`,
-    );
+    await refuseInserts(t.app.ctx.store.db, 'offer_events');
     await later(5000);
     const offer = (await post(t.app, '/biz/goods/publish/getGoodsPublishById', id, token)).json();
     expect(offer.goodsPublishStatus).toBe(2);

@@ -12,6 +12,7 @@ import { OfferBook } from '../src/domain/offers.js';
 import { seedIfEmpty } from '../src/domain/seed.js';
 import { Status } from '../src/domain/status.js';
 import { Clock, databaseOf, newOffer, onPostgres, tempDir } from './helpers.js';
+import { refuseInserts } from './refusals.js';
 
 // The service as N processes over one PostgreSQL database: each process has its own store, offer
 // book and market, as each would have its own pool. Runs only against a test server.
@@ -151,10 +152,7 @@ describe.skipIf(!onPostgres)('on PostgreSQL, many processes over one database', 
     const owner = await shipperWithCarriers(db, 4);
     const good = await a.offers.save(owner, checkOffer(newOffer({ goodsPublishType: 3 })));
     const refused = await a.offers.save(owner, checkOffer(newOffer({ goodsPublishType: 3 })));
-    await sql`CREATE FUNCTION refuse_bid() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$
-        LANGUAGE plpgsql`.execute(db);
-    await sql`CREATE TRIGGER refuse_bids BEFORE INSERT ON bids FOR EACH ROW
-        WHEN (NEW.goods_publish_id = ${sql.lit(refused)}) EXECUTE FUNCTION refuse_bid()`.execute(db);
+    const lift = await refuseInserts(db, 'bids', refused);
     clock.advance(1000);
     expect((await Promise.all([a.market.runDue(), b.market.runDue()])).reduce((x, y) => x + y)).toBe(1);
     expect((await a.offers.offer(good))?.status).toBe(Status.biding);
@@ -164,7 +162,7 @@ describe.skipIf(!onPostgres)('on PostgreSQL, many processes over one database', 
     expect(
       await count(db, sql`SELECT COUNT(*) AS n FROM offer_events WHERE goods_publish_id = ${refused}`),
     ).toBe(0);
-    await sql`DROP TRIGGER refuse_bids ON bids`.execute(db);
+    await lift();
     clock.advance(5000);
     expect(await b.market.runDue()).toBe(1);
     expect((await b.offers.offer(refused))?.status).toBe(Status.biding);

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   additionPaths,
@@ -20,7 +21,9 @@ let demoId: number;
 beforeAll(async () => {
   t = await startApi();
   token = await tokenOf(t.app);
-  demoId = (t.app.ctx.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id;
+  demoId = (
+    await sql<{ id: number }>`SELECT id FROM users WHERE username = 'demo'`.execute(t.app.ctx.store.db)
+  ).rows[0].id;
 });
 afterAll(() => t.close());
 

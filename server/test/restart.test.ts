@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildFileServer } from '../src/app.js';
 import { allOffers, b64, multipart, newOffer, post, startApi, tempDir, tokenOf } from './helpers.js';
@@ -69,13 +70,9 @@ describe('restart', () => {
       expect((await post(again, '/sys/user/getUserIcon', 1, token)).body).toBe(JSON.stringify(picture));
       await expect(tokenOf(again, 'restart-user', 'pw-重启-restart')).resolves.toMatch(/^Bearer /);
       // Seeding did not run again.
-      expect(
-        (
-          again.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'").get() as {
-            n: number;
-          }
-        ).n,
-      ).toBe(1);
+      const demo = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users
+          WHERE username = 'demo'`.execute(again.ctx.store.db);
+      expect(demo.rows[0].n).toBe(1);
       // The bid step queued before the restart still happens.
       second.clock.advance(5000);
       await again.ctx.market.runDue();
