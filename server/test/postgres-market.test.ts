@@ -21,8 +21,22 @@ const dirs: string[] = [];
 const stores: Store[] = [];
 afterEach(async () => {
   await Promise.all(stores.splice(0).map((s) => s.close()));
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const d of dirs.splice(0)) {
+    if (onPostgres) await dropDatabase(d);
+    rmSync(d, { recursive: true, force: true });
+  }
 });
+
+async function dropDatabase(dir: string) {
+  const name = new URL(await databaseOf(dir)).pathname.slice(1);
+  const c = new pg.Client({ connectionString: process.env.HEXI_TEST_DATABASE_URL });
+  await c.connect();
+  try {
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await c.end();
+  }
+}
 
 interface Process {
   store: Store;
