@@ -187,6 +187,10 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const form: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(body as string)) if (!(k in form)) form[k] = v;
+    // The login form's texts become keys of the limits and lookups in text columns, where
+    // PostgreSQL takes no NUL; no login name or password holds one.
+    if (Object.entries(form).some(([k, v]) => k.includes('\0') || v.includes('\0')))
+      return done(new Refusal(400, '请求参数不正确'), undefined);
     done(null, form);
   });
 
