@@ -3,7 +3,7 @@ import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webSecurity } from '../src/security/web.js';
-import { b64, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
+import { b64, onPostgres, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
 
 let t: TestApi;
 beforeAll(async () => {
@@ -141,7 +141,7 @@ describe("the framework's own refusals", () => {
 });
 
 describe('data at rest', () => {
-  it('keeps the database file readable by its owner only', async () => {
+  it.skipIf(onPostgres)('keeps the database file readable by its owner only', async () => {
     await tokenOf(t.app);
     for (const f of ['hexi.sqlite', 'hexi.sqlite-wal']) {
       expect((statSync(join(t.dir, f)).mode & 0o777).toString(8)).toBe('600');
