@@ -21,6 +21,7 @@ import { WindowCounters, type CounterStore } from './security/counters.js';
 import { PgCounters } from './security/pg-counters.js';
 import { listenForEndedSessions } from './security/tokens.js';
 import { DeviceCookies, deviceCookieKey, sharedDeviceCookieKey } from './security/device-cookie.js';
+import { FairGate } from './security/fair-gate.js';
 import { LoginLimiter } from './security/login-limit.js';
 import { setHashThreads } from './security/passwords.js';
 import { webSecurity } from './security/web.js';
@@ -134,6 +135,9 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
       maxWaitMs: config.loginMaxWaitMs,
     },
     counters('login', config.loginFailureWindowMs, config.loginLimitKeys),
+    // On PostgreSQL a login's steps wait for a connection in one first-come queue with every
+    // other request's: let in by address in turn, a burst of guesses does not stand before all.
+    new FairGate(store.engine === 'postgres' ? Math.max(1, config.databasePoolSize - 2) : Infinity),
   );
   const registrations = counters('reg', 3600_000, 100_000);
   let deviceKey: Buffer | undefined;
