@@ -145,7 +145,10 @@ const types = {
 };
 
 async function openPostgres(url: string, poolSize: number): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // Every query of the service is short; the planner's guess of a list page's rows (it cannot
+  // know the owner's total) passes the cost where PostgreSQL compiles a plan to machine code, which
+  // then takes twenty times the query's own time.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: '-c jit=off' });
   // An idle connection the server dropped must not take the process down with it.
   pool.on('error', () => {});
   try {
