@@ -1,7 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildApi, type ApiOptions } from '../src/app.js';
 
 export const CLIENT = 'Basic ' + Buffer.from('hexi-consigner:hexi-consigner-secret').toString('base64');
@@ -27,28 +29,96 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'hexi-test-'));
 }
 
+/**
+ * The PostgreSQL server of the suite's second lane (`npm test` starts one); unset, every API keeps
+ * its records in an SQLite file of its data folder.
+ */
+export const TEST_DATABASE_URL = process.env.HEXI_TEST_DATABASE_URL ?? '';
+export const onPostgres = TEST_DATABASE_URL !== '';
+
+async function query(url: string, sql: string): Promise<pg.QueryResult> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+const asAdmin = (sql: string) => query(TEST_DATABASE_URL, sql).then(() => undefined);
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A new empty database on the lane's server, so that tests in parallel never share records. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  const name = `hexi_t_${randomBytes(8).toString('hex')}`;
+  await asAdmin(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  // FORCE: a process the test killed may leave its connections behind for a moment.
+  return { url: url.href, drop: () => asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+// A data folder keeps its database across restarts of an API on it, as its SQLite file does.
+const databases = new Map<string, TestDatabase>();
+
 /** An API on a temp folder with the demo seed, cheap password hashing and a hand-driven market. */
 export async function startApi(opts: ApiOptions = {}, dir = tempDir()): Promise<TestApi> {
   const clock = new Clock();
-  const app = await buildApi({
-    dataDir: dir,
-    passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
-    // Tests register many shippers from one address; the limit has a test of its own.
-    registrationsPerHour: 1000,
-    marketAutoRun: false,
-    marketBidDelayMs: 5000,
-    marketDeliveryDelayMs: 10000,
-    now: clock.now,
-    ...opts,
-  });
-  await app.ready();
+  let database = databases.get(dir);
+  if (onPostgres && !database) {
+    database = await freshDatabase();
+    databases.set(dir, database);
+  }
+  const engine = database ? { databaseUrl: database.url } : {};
+  const forget = async () => {
+    databases.delete(dir);
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApi({
+      ...engine,
+      dataDir: dir,
+      passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
+      // Tests register many shippers from one address; the limit has a test of its own.
+      registrationsPerHour: 1000,
+      marketAutoRun: false,
+      marketBidDelayMs: 5000,
+      marketDeliveryDelayMs: 10000,
+      now: clock.now,
+      ...opts,
+    });
+  } catch (err) {
+    await forget();
+    throw err;
+  }
+  try {
+    await app.ready();
+    // An API that quietly kept to SQLite would pass the whole lane without testing it.
+    if (database) {
+      const { rows } = await query(
+        database.url,
+        `SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
+      );
+      if (rows[0].n === 0) throw new Error(`the API made no tables in ${database.url}`);
+    }
+  } catch (err) {
+    await app.close();
+    await forget();
+    throw err;
+  }
   return {
     app,
     clock,
     dir,
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await forget();
     },
   };
 }
