@@ -149,6 +149,18 @@ export async function startPgCluster({ durable = false, maxConnections = 500 } =
     url: '',
     port: 0,
     dir,
+    /** A new database; answers its URL. */
+    createDatabase(name) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
+      const made = pg(
+        bin,
+        'psql',
+        ['-h', dir, '-p', String(cluster.port), '-U', 'postgres', '-qc', `CREATE DATABASE ${name}`],
+        30_000,
+      );
+      if (!made.ok) throw new Error(`CREATE DATABASE ${name} failed:\n${made.out}`);
+      return cluster.url.replace(/\/postgres$/, `/${name}`);
+    },
     stop() {
       if (stopped) return;
       stopped = true;
