@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig, type Config } from './config.js';
-import { openDb } from './db/index.js';
+import { openStore } from './db/index.js';
 import { Market } from './domain/market.js';
 import { OfferBook } from './domain/offers.js';
 import { seedIfEmpty } from './domain/seed.js';
@@ -104,7 +104,16 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     },
   });
 
-  const db = openDb(config.dataDir);
+  const store = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl || undefined,
+    poolSize: config.databasePoolSize,
+  });
+  if (!store.sqlite) {
+    await store.close();
+    throw new Error('DATABASE_URL: this build keeps its records in the embedded file only');
+  }
+  const db = store.sqlite;
   const offers = new OfferBook(db, {
     bidDelayMs: config.marketBidDelayMs,
     deliveryDelayMs: config.marketDeliveryDelayMs,
@@ -136,14 +145,14 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
   );
   await pictures.open();
   setHashThreads(config.hashThreads, config.loginQueuePerAddress);
-  const ctx = { config, db, offers, market, limiter, devices, pictures, seeded: false };
+  const ctx = { config, store, db, offers, market, limiter, devices, pictures, seeded: false };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     market.stop();
-    db.close();
+    await store.close();
   });
 
   // The app sends bare JSON values (an id such as 13, a string) as whole bodies; postPub may send none.

@@ -14,6 +14,12 @@ export interface Config {
   host: string;
   /** Folder of the SQLite file and the uploaded pictures. */
   dataDir: string;
+  /** A postgres:// address; empty for the embedded file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Processes that answer on the same ports (more than one needs `databaseUrl`). */
+  workers: number;
   /** Built app served at `/` by the API port; empty when there is none. */
   appDist: string;
   clientId: string;
@@ -115,6 +121,9 @@ export function loadConfig(env: Env = process.env): Config {
     filePort: int(env, 'FILE_PORT', 18880),
     host: str(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(process.cwd(), str(env, 'DATA_DIR', 'data')),
+    databaseUrl: str(env, 'DATABASE_URL', ''),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10) || 1,
+    workers: int(env, 'WORKERS', 1) || 1,
     appDist: env.APP_DIST ? resolve(process.cwd(), env.APP_DIST) : '',
     clientId: str(env, 'CLIENT_ID', 'hexi-consigner'),
     clientSecret: str(env, 'CLIENT_SECRET', 'hexi-consigner-secret'),

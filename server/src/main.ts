@@ -9,28 +9,18 @@ interface Listening {
   seeded: boolean;
 }
 
-function workerCount(raw: string | undefined): number {
-  if (raw === undefined || raw.trim() === '') return 1;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1)
-    throw new Error(`WORKERS must be a whole number of 1 or more, got "${raw}"`);
-  return n;
-}
-
 let config: Config;
-let workers: number;
 try {
   config = loadConfig();
-  workers = workerCount(process.env.WORKERS);
   // SQLite's limit counters, session cache and market timers are each process's own.
-  if (workers > 1 && !process.env.DATABASE_URL)
-    throw new Error(`WORKERS=${workers} 需要 DATABASE_URL: 多个进程只能共用 PostgreSQL 数据库`);
+  if (config.workers > 1 && !config.databaseUrl)
+    throw new Error(`WORKERS=${config.workers} 需要 DATABASE_URL: 多个进程只能共用 PostgreSQL 数据库`);
 } catch (err) {
   console.error(`启动失败: ${(err as Error).message}`);
   process.exit(1);
 }
 
-if (workers > 1 && cluster.isPrimary) await primary(workers);
+if (config.workers > 1 && cluster.isPrimary) await primary(config.workers);
 else await serve();
 
 /** One process that answers on both ports: the whole service, or one of the primary's workers. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,60 +30,70 @@ export function tempDir(): string {
 }
 
 /**
- * The PostgreSQL server of the suite's second lane (`npm test` starts one); unset, every API keeps
- * its records in an SQLite file of its data folder.
+ * The PostgreSQL server the suite runs against when `HEXI_TEST_DATABASE_URL` is set; each data
+ * folder gets a database of its own there, so a restart over the same folder finds its records and
+ * tests may run side by side.
  */
-export const TEST_DATABASE_URL = process.env.HEXI_TEST_DATABASE_URL ?? '';
-export const onPostgres = TEST_DATABASE_URL !== '';
+const PG_SERVER = process.env.HEXI_TEST_DATABASE_URL ?? '';
+export const onPostgres = PG_SERVER !== '';
 
-async function query(url: string, sql: string): Promise<pg.QueryResult> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+async function onServer<T>(run: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: PG_SERVER });
+  await c.connect();
   try {
-    return await client.query(sql);
+    return await run(c);
   } finally {
-    await client.end();
+    await c.end();
   }
 }
-const asAdmin = (sql: string) => query(TEST_DATABASE_URL, sql).then(() => undefined);
 
-export interface TestDatabase {
-  url: string;
-  drop(): Promise<void>;
+const databaseName = (dir: string) => 'hexi_t_' + createHash('sha256').update(dir).digest('hex').slice(0, 20);
+
+/** The database of a data folder on the test server, made on first use. */
+export async function databaseOf(dir: string): Promise<string> {
+  const name = databaseName(dir);
+  await onServer((c) =>
+    c.query(`CREATE DATABASE ${name}`).catch((err: { code?: string }) => {
+      if (err.code !== '42P04') throw err; // already there: a restart over the same folder
+    }),
+  );
+  const url = new URL(PG_SERVER);
+  url.pathname = '/' + name;
+  return url.toString();
 }
 
-/** A new empty database on the lane's server, so that tests in parallel never share records. */
-export async function freshDatabase(): Promise<TestDatabase> {
-  const name = `hexi_t_${randomBytes(8).toString('hex')}`;
-  await asAdmin(`CREATE DATABASE ${name}`);
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  // FORCE: a process the test killed may leave its connections behind for a moment.
-  return { url: url.href, drop: () => asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+// FORCE: a process a test killed may leave its connections behind for a moment.
+export async function dropDatabaseOf(dir: string) {
+  await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${databaseName(dir)} WITH (FORCE)`));
 }
 
-// A data folder keeps its database across restarts of an API on it, as its SQLite file does.
-const databases = new Map<string, TestDatabase>();
+/** Whether the API keeps its records on the test server: one that quietly kept to its file would pass the lane untested. */
+async function checkOnServer(dir: string) {
+  const url = await databaseOf(dir);
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const { rows } = await c.query(
+      `SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
+    );
+    if (rows[0].n === 0) throw new Error(`the API made no tables in ${url}`);
+  } finally {
+    await c.end();
+  }
+}
 
 /** An API on a temp folder with the demo seed, cheap password hashing and a hand-driven market. */
 export async function startApi(opts: ApiOptions = {}, dir = tempDir()): Promise<TestApi> {
   const clock = new Clock();
-  let database = databases.get(dir);
-  if (onPostgres && !database) {
-    database = await freshDatabase();
-    databases.set(dir, database);
-  }
-  const engine = database ? { databaseUrl: database.url } : {};
   const forget = async () => {
-    databases.delete(dir);
-    await database?.drop();
+    if (onPostgres) await dropDatabaseOf(dir);
     rmSync(dir, { recursive: true, force: true });
   };
   let app: FastifyInstance;
   try {
     app = await buildApi({
-      ...engine,
       dataDir: dir,
+      ...(onPostgres ? { databaseUrl: await databaseOf(dir) } : {}),
       passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
       // Tests register many shippers from one address; the limit has a test of its own.
       registrationsPerHour: 1000,
@@ -99,14 +109,7 @@ export async function startApi(opts: ApiOptions = {}, dir = tempDir()): Promise<
   }
   try {
     await app.ready();
-    // An API that quietly kept to SQLite would pass the whole lane without testing it.
-    if (database) {
-      const { rows } = await query(
-        database.url,
-        `SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
-      );
-      if (rows[0].n === 0) throw new Error(`the API made no tables in ${database.url}`);
-    }
+    if (onPostgres) await checkOnServer(dir);
   } catch (err) {
     await app.close();
     await forget();

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS, openDb, type Db } from '../src/db/index.js';
+import { SQLITE_HISTORY, openDb, type Db } from '../src/db/index.js';
 import type { GoodsFields } from '../src/domain/goods.js';
 import { Status } from '../src/domain/status.js';
 import { startApi, tempDir, type TestApi } from './helpers.js';
@@ -98,9 +98,9 @@ describe('list pages by place', () => {
   it('places the offers of a database from before places existed, in the same order', () => {
     const dir = tempDir();
     // A database at the version before places, made by the migrations up to it.
-    const before = MIGRATIONS.findIndex((m) => m.includes('goods_owner_pos'));
+    const before = SQLITE_HISTORY.findIndex((m) => m.includes('goods_owner_pos'));
     const old = new Database(join(dir, 'hexi.sqlite'));
-    for (const m of MIGRATIONS.slice(0, before)) old.exec(m);
+    for (const m of SQLITE_HISTORY.slice(0, before)) old.exec(m);
     old.pragma(`user_version = ${before}`);
     const owner = Number(
       old

@@ -52,8 +52,7 @@ describe('start', () => {
 describe('WORKERS', () => {
   it.each([
     ['2', {}, /WORKERS=2 需要 DATABASE_URL/],
-    ['0', {}, /WORKERS must be a whole number of 1 or more, got "0"/],
-    ['two', { DATABASE_URL: 'postgres://127.0.0.1:1/none' }, /WORKERS must be a whole number/],
+    ['two', { DATABASE_URL: 'postgres://127.0.0.1:1/none' }, /WORKERS must be a non-negative number/],
   ])('refuses WORKERS=%s at start, before opening anything', async (workers, env, said) => {
     const dir = tempDir();
     try {

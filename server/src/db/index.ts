@@ -1,144 +1,66 @@
 import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import pg from 'pg';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { POSTGRES_BASE } from './postgres-base.js';
+import type { Schema } from './schema.js';
+import { SQLITE_HISTORY } from './sqlite-history.js';
+
+export type { Schema } from './schema.js';
+export { SQLITE_HISTORY } from './sqlite-history.js';
 
 export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-// Each entry moves the schema one version on; never edit an entry once it has shipped.
-export const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    username TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    role INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    telephone TEXT NOT NULL,
-    dept_name TEXT NOT NULL DEFAULT '',
-    user_photo TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE tokens (
-    hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX tokens_expiry ON tokens(expires_at);
-  CREATE TABLE capacity (
-    id INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL CHECK (kind IN ('person', 'team')),
-    name TEXT NOT NULL,
-    telephone TEXT NOT NULL,
-    vehicle_number TEXT NOT NULL DEFAULT '',
-    vehicle_classification_code INTEGER NOT NULL DEFAULT 0,
-    vehicle_length REAL NOT NULL DEFAULT 0,
-    vehicle_tonnage INTEGER NOT NULL DEFAULT 0,
-    team_name TEXT NOT NULL DEFAULT '',
-    vehicle_total_number INTEGER NOT NULL DEFAULT 0,
-    team_content TEXT NOT NULL DEFAULT ''
-  );
-  CREATE INDEX capacity_kind ON capacity(kind, id);
-  CREATE TABLE goods_publish (
-    id INTEGER PRIMARY KEY,
-    owner_id INTEGER NOT NULL REFERENCES users(id),
-    publish_type INTEGER NOT NULL,
-    status INTEGER NOT NULL,
-    carrier_id INTEGER REFERENCES capacity(id),
-    fields TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX goods_owner_time ON goods_publish(owner_id, created_at DESC, id DESC);
-  CREATE TABLE bids (
-    id INTEGER PRIMARY KEY,
-    goods_publish_id INTEGER NOT NULL REFERENCES goods_publish(id),
-    carrier_id INTEGER NOT NULL REFERENCES capacity(id),
-    tax_price REAL NOT NULL,
-    unit_name TEXT NOT NULL,
-    tax_total REAL NOT NULL,
-    state INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX bids_offer ON bids(goods_publish_id, created_at, id);
-  CREATE TABLE ratings (
-    id INTEGER PRIMARY KEY,
-    goods_publish_id INTEGER NOT NULL UNIQUE REFERENCES goods_publish(id),
-    transport_efficiency REAL NOT NULL,
-    service_status_score REAL NOT NULL,
-    overall_rating REAL NOT NULL,
-    rating_content TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE documents (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL CHECK (kind IN ('enterprise', 'identity')),
-    fields TEXT NOT NULL,
-    version INTEGER NOT NULL,
-    PRIMARY KEY (user_id, kind)
-  );
-  CREATE TABLE market_events (
-    id INTEGER PRIMARY KEY,
-    goods_publish_id INTEGER NOT NULL REFERENCES goods_publish(id),
-    kind TEXT NOT NULL,
-    due_at INTEGER NOT NULL
-  );
-  CREATE INDEX market_due ON market_events(due_at, id);
-  `,
-  // The listed offer is assembled from the stored text, so the text no longer carries the two
-  // members the service owns; a failing market step is retried a bounded number of times; the
-  // list's total is kept, not counted, since counting a large account costs more than the page.
-  `
-  ALTER TABLE market_events ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
-  UPDATE goods_publish SET fields = json_remove(fields, '$.goodsPublishStatus', '$.goodsPublishType');
-  CREATE TABLE offer_totals (
-    owner_id INTEGER PRIMARY KEY REFERENCES users(id),
-    total INTEGER NOT NULL
-  );
-  INSERT INTO offer_totals (owner_id, total) SELECT owner_id, COUNT(*) FROM goods_publish GROUP BY owner_id;
-  `,
-  // The five dictionary ids a listed offer names, beside the stored text: reading them out of the
-  // text for every listed row cost more than reading the row itself.
-  `
-  ALTER TABLE goods_publish ADD COLUMN dicts TEXT NOT NULL DEFAULT '[]';
-  UPDATE goods_publish SET dicts = json_array(
-    json_extract(fields, '$.cargoTypeClassificationCode'), json_extract(fields, '$.payMeansCode'),
-    json_extract(fields, '$.specifiedShippingAmount'), json_extract(fields, '$.countRequirement'),
-    json_extract(fields, '$.countAmountMeans'));
-  `,
-  // A password change ends the user's other sessions and a login trims them to a bound: both
-  // look the user's tokens up.
-  `
-  CREATE INDEX tokens_user ON tokens(user_id);
-  `,
-  // What happened to each offer, written by the move itself: the offer's timeline and the
-  // shipper's notices with their read state. Offers older than this table have no rows; their
-  // timeline tells the steps their status has reached, without times.
-  `
-  CREATE TABLE offer_events (
-    id INTEGER PRIMARY KEY,
-    goods_publish_id INTEGER NOT NULL REFERENCES goods_publish(id),
-    owner_id INTEGER NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL,
-    carrier_id INTEGER REFERENCES capacity(id),
-    bid_id INTEGER REFERENCES bids(id),
-    at INTEGER NOT NULL,
-    notice INTEGER NOT NULL,
-    read INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX offer_events_offer ON offer_events(goods_publish_id, kind);
-  CREATE INDEX offer_events_notices ON offer_events(owner_id, at DESC, id DESC) WHERE notice = 1;
-  CREATE INDEX offer_events_unread ON offer_events(owner_id) WHERE notice = 1 AND read = 0;
-  `,
-  // Each offer's place in its owner's list, counted from the oldest: a page of the list is a range
-  // of places, found on the index at any depth, where OFFSET walked past every earlier offer.
-  `
-  ALTER TABLE goods_publish ADD COLUMN pos INTEGER NOT NULL DEFAULT 0;
-  UPDATE goods_publish SET pos = ranked.n
-    FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY owner_id ORDER BY created_at, id) AS n
-            FROM goods_publish) AS ranked
-   WHERE ranked.id = goods_publish.id;
-  CREATE INDEX goods_owner_pos ON goods_publish(owner_id, pos);
-  `,
-];
+/** What the domain's queries run on: the store's handle or a transaction opened on it. */
+export type Q = Kysely<Schema>;
+
+/** The engine under a handle or a transaction, for the few statements the two dialects spell apart. */
+export const engineOf = (q: Q): Engine =>
+  q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+
+/**
+ * The schema's versions after the embedded file's own history, one entry each, written for both
+ * engines. Never edit an entry once it has shipped.
+ */
+export const MIGRATIONS: { sqlite: string; postgres: string }[] = [];
+
+/** The schema version a store is at once opened. */
+export const SCHEMA_VERSION = SQLITE_HISTORY.length + MIGRATIONS.length;
+
+export interface Store {
+  readonly engine: Engine;
+  readonly db: Kysely<Schema>;
+  /**
+   * The embedded file's own handle, for code not yet written over the query builder; absent on
+   * PostgreSQL. Statements run on it join whatever transaction the builder has open.
+   */
+  readonly sqlite?: Db;
+  /** The pool of PostgreSQL connections; absent on the embedded file. */
+  readonly pool?: pg.Pool;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** Folder of the embedded file, used when no `databaseUrl` is given. */
+  dataDir: string;
+  /** A postgres:// address: every record goes to that database instead. */
+  databaseUrl?: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  poolSize?: number;
+}
+
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize ?? 10) : openSqlite(opts.dataDir);
+}
 
 /** Opens the database in `dataDir`, creating or migrating it as needed. */
 export function openDb(dataDir: string): Db {
@@ -152,14 +74,86 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  const steps = [...SQLITE_HISTORY, ...MIGRATIONS.map((m) => m.sqlite)];
   const have = db.pragma('user_version', { simple: true }) as number;
-  for (let v = have; v < MIGRATIONS.length; v++) {
+  for (let v = have; v < steps.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      db.exec(steps[v]);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
   return db;
+}
+
+function openSqlite(dataDir: string): Store {
+  const file = openDb(dataDir);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
+  return { engine: 'sqlite', db, sqlite: file, close: () => db.destroy() };
+}
+
+/** The builder's driver prepares every query it runs; preparing costs more than most queries. */
+function cachedStatements(file: Db): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => file.close(),
+    prepare(sql) {
+      let s = cache.get(sql);
+      if (!s) cache.set(sql, (s = file.prepare(sql) as unknown as SqliteStatement));
+      return s;
+    },
+  };
+}
+
+// BIGINT (times in ms, ids, counts) and NUMERIC come back as text by default; every value the
+// service keeps is far inside a double's exact range.
+const NUMERIC_OIDS = new Set([20, 1700]);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_OIDS.has(oid) && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(url: string, poolSize: number): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection the server dropped must not take the process down with it.
+  pool.on('error', () => {});
+  try {
+    await migratePostgres(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', db, pool, close: () => db.destroy() };
+}
+
+/**
+ * Brings the database to SCHEMA_VERSION. Many processes may start at once over one database: the
+ * advisory lock lets one of them migrate while the others wait, then find nothing left to do.
+ */
+async function migratePostgres(pool: pg.Pool) {
+  const c = await pool.connect();
+  try {
+    await c.query('BEGIN');
+    await c.query("SELECT pg_advisory_xact_lock(hashtext('hexi.schema'))");
+    await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await c.query<{ version: number }>('SELECT version FROM schema_version');
+    let have = rows[0]?.version ?? 0;
+    if (rows.length === 0) await c.query('INSERT INTO schema_version (version) VALUES (0)');
+    if (have === 0) {
+      await c.query(POSTGRES_BASE);
+      have = SQLITE_HISTORY.length;
+    }
+    for (let v = have; v < SCHEMA_VERSION; v++) await c.query(MIGRATIONS[v - SQLITE_HISTORY.length].postgres);
+    await c.query('UPDATE schema_version SET version = $1', [SCHEMA_VERSION]);
+    await c.query('COMMIT');
+  } catch (err) {
+    await c.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    c.release();
+  }
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
