@@ -23,20 +23,28 @@ try {
 if (config.workers > 1 && cluster.isPrimary) await primary(config.workers);
 else await serve();
 
-/** One process that answers on both ports: the whole service, or one of the primary's workers. */
-async function serve() {
+/** Builds both servers and listens, or says why it cannot and exits. */
+async function listen() {
   const logger = loggerOptions(config.logLevel);
-  const api = await buildApi({ ...config, logger });
-  const files = await buildFileServer({ dataDir: config.dataDir, logger });
-
+  let api: Awaited<ReturnType<typeof buildApi>> | undefined;
+  let files: Awaited<ReturnType<typeof buildFileServer>> | undefined;
   try {
+    // A database that cannot be reached or upgraded fails here, as a port in use fails below.
+    api = await buildApi({ ...config, logger });
+    files = await buildFileServer({ dataDir: config.dataDir, logger });
     await api.listen({ port: config.apiPort, host: config.host });
     await files.listen({ port: config.filePort, host: config.host });
+    return { api, files };
   } catch (err) {
     console.error(`启动失败: ${(err as Error).message}`);
-    await Promise.allSettled([api.close(), files.close()]);
+    await Promise.allSettled([api?.close(), files?.close()]);
     process.exit(1);
   }
+}
+
+/** One process that answers on both ports: the whole service, or one of the primary's workers. */
+async function serve() {
+  const { api, files } = await listen();
 
   if (cluster.isWorker) process.send?.({ listening: true, seeded: api.ctx.seeded } satisfies Listening);
   else for (const line of startLines(config, api.ctx.seeded)) console.log(line);
