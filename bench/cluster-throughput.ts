@@ -10,7 +10,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startPgCluster, type PgCluster } from '../scripts/pg-cluster.mjs';
-import { spawnService } from './service.js';
+import { signIn, spawnService } from './service.js';
 
 const duration = Number(process.env.DURATION ?? 10);
 const warmup = Number(process.env.WARMUP ?? 3);
@@ -49,23 +49,6 @@ function up(child: ChildProcess): Promise<void> {
       reject(new Error(`the service exited with ${code}`));
     });
   });
-}
-
-async function signIn(): Promise<string> {
-  const res = await fetch(`${apiUrl}/login/token`, {
-    method: 'POST',
-    headers: {
-      authorization: 'Basic ' + Buffer.from('hexi-consigner:hexi-consigner-secret').toString('base64'),
-      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-    },
-    body: new URLSearchParams({
-      username: 'demo',
-      password: Buffer.from('demo1234').toString('base64'),
-      grant_type: 'password',
-    }).toString(),
-  });
-  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
 }
 
 async function load(token: string, seconds: number): Promise<Figures> {
@@ -115,7 +98,7 @@ async function measure(env: Record<string, string>): Promise<Figures & { load: n
   });
   try {
     await up(child);
-    const token = await signIn();
+    const token = await signIn(apiUrl);
     if (warmup > 0) await load(token, warmup);
     const figures = await load(token, duration);
     return { ...figures, load: loadavg()[0] };
