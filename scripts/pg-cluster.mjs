@@ -11,6 +11,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,7 +134,7 @@ function sweepOrphans(bin) {
  * Starts a new cluster. `durable: false` (the tests) turns off fsync and its kin: a crash of the
  * machine loses the cluster, which is thrown away anyway. The bench keeps them, as a real server.
  * @param {{ durable?: boolean, maxConnections?: number }} [opts]
- * @returns {Promise<{ url: string, port: number, dir: string, stop(): void }>}
+ * @returns {Promise<import('./pg-cluster.d.mts').PgCluster>}
  */
 export async function startPgCluster({ durable = false, maxConnections = 500 } = {}) {
   const bin = ensurePostgres();
@@ -172,9 +173,15 @@ export async function startPgCluster({ durable = false, maxConnections = 500 } =
   };
   live.add(cluster);
   try {
+    // Over TCP every user of the machine can reach the port: a password, made for this cluster,
+    // guards it. The socket in the private folder serves its own user alone, without one.
+    const password = randomBytes(18).toString('hex');
+    const pwfile = join(dir, 'pwfile');
+    writeFileSync(pwfile, password + '\n', { mode: 0o600 });
     if (asRoot) {
       const { uid, gid } = postgresUser();
       chownSync(dir, uid, gid);
+      chownSync(pwfile, uid, gid);
     }
     const init = pg(
       bin,
@@ -182,8 +189,9 @@ export async function startPgCluster({ durable = false, maxConnections = 500 } =
       [
         '-D',
         data,
-        '-A',
-        'trust',
+        '--auth-local=trust',
+        '--auth-host=scram-sha-256',
+        `--pwfile=${pwfile}`,
         '-U',
         'postgres',
         '-E',
@@ -194,6 +202,7 @@ export async function startPgCluster({ durable = false, maxConnections = 500 } =
       ],
       120_000,
     );
+    rmSync(pwfile);
     if (!init.ok) throw new Error(`initdb failed:\n${init.out}`);
 
     const settings = [
@@ -218,7 +227,7 @@ export async function startPgCluster({ durable = false, maxConnections = 500 } =
         throw new Error(`PostgreSQL did not start:\n${start.out}\n${said}`);
     }
     if (!cluster.port) throw new Error('PostgreSQL found no free port in 5 tries');
-    cluster.url = `postgres://postgres@127.0.0.1:${cluster.port}/postgres`;
+    cluster.url = `postgres://postgres:${password}@127.0.0.1:${cluster.port}/postgres`;
     return cluster;
   } catch (err) {
     cluster.stop();
