@@ -28,6 +28,8 @@ interface Service {
   filePort: number;
   child: ChildProcess;
   dir: string;
+  /** What it has printed so far. */
+  output(): string;
 }
 
 /** Starts one service and resolves once it prints its address, which it does once it listens. */
@@ -75,7 +77,7 @@ async function startService(
       reject(new Error(`exited with ${code} before listening:\n${out}`));
     });
   });
-  return { api: `http://127.0.0.1:${apiPort}`, apiPort, filePort, child, dir };
+  return { api: `http://127.0.0.1:${apiPort}`, apiPort, filePort, child, dir, output: () => out };
 }
 
 async function stopService(s: Service, signal: NodeJS.Signals = 'SIGTERM') {
@@ -349,7 +351,7 @@ describe.skipIf(!onPostgres)(
 );
 
 describe.skipIf(!onPostgres)('WORKERS=2 (only with HEXI_TEST_DATABASE_URL)', () => {
-  it('starts a killed worker again, keeps answering, and frees its ports on SIGTERM', async () => {
+  it('starts a killed worker again, answers meanwhile, and frees its ports on SIGTERM', async () => {
     const dbDir = tempDir();
     let service: Service | undefined;
     const workers = () =>
@@ -362,6 +364,11 @@ describe.skipIf(!onPostgres)('WORKERS=2 (only with HEXI_TEST_DATABASE_URL)', () 
       expect(workers()).toHaveLength(2);
       const [first] = workers();
       process.kill(first, 'SIGKILL');
+      // node:cluster hands each connection to a worker; one handed over in the instant before the
+      // primary hears of the death is lost with it, so the requests start once it has.
+      await until('the primary seeing the death', async () =>
+        service!.output().includes(`工作进程 ${first} 退出`),
+      );
       const token = await tokenAt(service, 'demo', 'demo1234');
       await until('a worker in place of the killed one', async () => {
         const now = workers();
