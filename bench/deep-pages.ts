@@ -31,7 +31,7 @@ const owner = Number(
     )
     .run(start).lastInsertRowid,
 );
-const token = issueToken(db, owner, start, 400 * 86_400, 10);
+const token = await issueToken(api.ctx.store.db, owner, start, 400 * 86_400, 10);
 
 // A record of the size the publish form sends; a received and rated offer has no market step left.
 const fields = {

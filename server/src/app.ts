@@ -17,8 +17,10 @@ import { seedIfEmpty } from './domain/seed.js';
 import { Refusal, sendText } from './errors.js';
 import { namedPictures } from './account/pictures.js';
 import { PictureStore } from './files/store.js';
-import { WindowCounters } from './security/counters.js';
-import { DeviceCookies, deviceCookieKey } from './security/device-cookie.js';
+import { WindowCounters, type CounterStore } from './security/counters.js';
+import { PgCounters } from './security/pg-counters.js';
+import { listenForEndedSessions } from './security/tokens.js';
+import { DeviceCookies, deviceCookieKey, sharedDeviceCookieKey } from './security/device-cookie.js';
 import { LoginLimiter } from './security/login-limit.js';
 import { setHashThreads } from './security/passwords.js';
 import { webSecurity } from './security/web.js';
@@ -121,6 +123,11 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     timeZone: config.timeZone,
   });
   const market = new Market(db, offers, { now: config.now }, config.marketAutoRun, app.log);
+  // The limits count the attempts of every process together: in the database on PostgreSQL.
+  const counters = (scope: string, windowMs: number, maxKeys: number): CounterStore =>
+    store.engine === 'postgres'
+      ? new PgCounters(store.db, scope, windowMs)
+      : new WindowCounters({ windowMs, maxKeys });
   const limiter = new LoginLimiter(
     {
       perAccountAndAddress: config.loginMaxFailures,
@@ -131,27 +138,46 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
       maxWaitingPerAddress: config.loginQueuePerAddress,
       maxWaitMs: config.loginMaxWaitMs,
     },
-    new WindowCounters({ windowMs: config.loginFailureWindowMs, maxKeys: config.loginLimitKeys }),
+    counters('login', config.loginFailureWindowMs, config.loginLimitKeys),
   );
-  const devices = new DeviceCookies(() => deviceCookieKey(config.deviceCookieSecret, config.dataDir));
+  const registrations = counters('reg', 3600_000, 100_000);
+  let deviceKey: Buffer | undefined;
+  const devices = new DeviceCookies(
+    () => deviceKey ?? deviceCookieKey(config.deviceCookieSecret, config.dataDir),
+  );
   const pictures = new PictureStore(
+    store.db,
     config.dataDir,
     {
       bytesPerHour: config.uploadBytesPerHour,
       diskBudget: config.uploadDiskBudget,
       orphanMs: config.uploadOrphanMs,
     },
-    new WindowCounters({ windowMs: 3600_000, maxKeys: 100_000 }),
+    counters('upload', 3600_000, 100_000),
   );
-  await pictures.open();
+  let stopListening: () => Promise<void>;
+  try {
+    await pictures.open();
+    // Every process and machine over one PostgreSQL signs with the one key kept there.
+    if (store.engine === 'postgres') {
+      deviceKey = await sharedDeviceCookieKey(store.db, config.deviceCookieSecret);
+    }
+    stopListening = await listenForEndedSessions(store, (err) =>
+      app.log.warn({ err }, 'session notices lost; sessions are read from the database until back'),
+    );
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   setHashThreads(config.hashThreads, config.loginQueuePerAddress);
-  const ctx = { config, store, db, offers, market, limiter, devices, pictures, seeded: false };
+  const ctx = { config, store, db, offers, market, limiter, devices, pictures, registrations, seeded: false };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     market.stop();
+    await stopListening();
     await store.close();
   });
 
@@ -195,7 +221,7 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
   await app.register(uploadRoutes);
   await app.register(placeRoutes);
   // The pictures on the API's own origin too, so the app it serves needs no second origin.
-  await app.register(fileRoutes, { dataDir: config.dataDir });
+  await app.register(fileRoutes, { pictures });
   await app.register(async (authed) => {
     authed.addHook('onRequest', requireUser);
     await authed.register(goodsRoutes);
@@ -234,9 +260,11 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     market.start();
     if (config.uploadSweepIntervalMs > 0) {
       const sweep = () =>
-        pictures.sweep(namedPictures(db), config.now()).catch((err: unknown) => {
-          app.log.error({ err }, 'picture sweep failed');
-        });
+        namedPictures(store.db)
+          .then((named) => pictures.sweep(named, config.now()))
+          .catch((err: unknown) => {
+            app.log.error({ err }, 'picture sweep failed');
+          });
       // Once at start too: a service restarted more often than the interval would never sweep.
       void sweep();
       sweeper = setInterval(sweep, config.uploadSweepIntervalMs);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildApi, type ApiOptions } from '../src/app.js';
+import { buildApi, buildFileServer, type ApiOptions } from '../src/app.js';
 
 export const CLIENT = 'Basic ' + Buffer.from('hexi-consigner:hexi-consigner-secret').toString('base64');
 export const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
@@ -80,6 +80,11 @@ async function checkOnServer(dir: string) {
   } finally {
     await c.end();
   }
+}
+
+/** The file server over a data folder's pictures: those in its database on the test server. */
+export async function startFileServer(dir: string): Promise<FastifyInstance> {
+  return buildFileServer({ dataDir: dir, ...(onPostgres ? { databaseUrl: await databaseOf(dir) } : {}) });
 }
 
 /** An API on a temp folder with the demo seed, cheap password hashing and a hand-driven market. */

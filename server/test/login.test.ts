@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CLIENT, b64, login, post, startApi, tokenOf, type TestApi } from './helpers.js';
+import { CLIENT, b64, login, onPostgres, post, startApi, tokenOf, type TestApi } from './helpers.js';
 
 let t: TestApi;
 beforeEach(async () => {
@@ -124,19 +124,40 @@ describe('login', () => {
     const salt = randomBytes(16);
     const key = scryptSync('老密码-scrypt', salt, 32, { N: 1024, r: 8, p: 1 });
     const old = ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
-    const hashOf = () =>
+    const db = t.app.ctx.store.db;
+    const hashOf = async () =>
       (
-        t.app.ctx.db.prepare("SELECT password_hash FROM users WHERE username = 'demo'").get() as {
-          password_hash: string;
-        }
+        await db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('username', '=', 'demo')
+          .executeTakeFirstOrThrow()
       ).password_hash;
-    t.app.ctx.db.prepare("UPDATE users SET password_hash = ? WHERE username = 'demo'").run(old);
+    await db.updateTable('users').set({ password_hash: old }).where('username', '=', 'demo').execute();
     expect((await login(t.app, 'demo', 'wrong-pass')).statusCode).toBe(401);
-    expect(hashOf()).toBe(old);
+    expect(await hashOf()).toBe(old);
     expect((await login(t.app, 'demo', '老密码-scrypt')).statusCode).toBe(200);
-    expect(hashOf()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    expect(await hashOf()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
     expect((await login(t.app, 'demo', '老密码-scrypt')).statusCode).toBe(200);
   });
+
+  // A trigger stands for whatever fails the rehash: the embedded file's own.
+  it.skipIf(onPostgres)(
+    'signs in with the right password when the old hash cannot be replaced now, and keeps it',
+    async () => {
+      const salt = randomBytes(16);
+      const key = scryptSync('老密码-scrypt', salt, 32, { N: 1024, r: 8, p: 1 });
+      const old = ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+      const db = t.app.ctx.db;
+      db.prepare("UPDATE users SET password_hash = ? WHERE username = 'demo'").run(old);
+      db.exec(`CREATE TRIGGER refuse_rehash BEFORE UPDATE OF password_hash ON users
+               BEGIN SELECT RAISE(ABORT, 'store busy'); END`);
+      const res = await login(t.app, 'demo', '老密码-scrypt');
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data.token.access_token).toBeTruthy();
+      expect(db.prepare("SELECT password_hash FROM users WHERE username = 'demo'").pluck().get()).toBe(old);
+    },
+  );
 });
 
 describe('password change guessing', () => {
@@ -186,13 +207,13 @@ describe('bearer token', () => {
   });
 
   it('expired tokens are pruned and a user keeps at most the configured number of live ones', async () => {
-    const count = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+    const count = async () => (await t.app.ctx.store.db.selectFrom('tokens').select('hash').execute()).length;
     await tokenOf(t.app);
     t.clock.advance(3600 * 1000);
     const fresh: string[] = [];
     for (let i = 0; i < 12; i++) fresh.push(await tokenOf(t.app));
     // Ten live tokens (the default); the expired one and the two oldest are gone.
-    expect(count()).toBe(10);
+    expect(await count()).toBe(10);
     expect((await list(fresh[0])).statusCode).toBe(401);
     expect((await list(fresh[1])).statusCode).toBe(401);
     expect((await list(fresh[2])).statusCode).toBe(200);
@@ -201,12 +222,11 @@ describe('bearer token', () => {
 
   it('is stored only as a hash', async () => {
     const access = (await login(t.app, 'demo', 'demo1234')).json().data.token.access_token as string;
-    const rows = t.app.ctx.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const db = t.app.ctx.store.db;
+    const rows = await db.selectFrom('tokens').select('hash').execute();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.hash.includes(access))).toBe(false);
-    const users = t.app.ctx.db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string;
-    }[];
+    const users = await db.selectFrom('users').select('password_hash').execute();
     expect(
       users.every((u) => u.password_hash.startsWith('$argon2id$') && !u.password_hash.includes('demo1234')),
     ).toBe(true);

@@ -1,8 +1,7 @@
 // The built app served by the API port finds saved pictures under /file on that same port.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildFileServer } from '../src/app.js';
-import { multipart, startApi, type TestApi } from './helpers.js';
+import { multipart, startApi, startFileServer, type TestApi } from './helpers.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -14,7 +13,7 @@ let files: FastifyInstance;
 let saved: string;
 beforeAll(async () => {
   t = await startApi({ demoSeed: false });
-  files = await buildFileServer({ dataDir: t.dir });
+  files = await startFileServer(t.dir);
   const { payload, contentType } = multipart([
     { name: 'file', filename: 'a.png', type: 'image/png', data: PNG },
   ]);

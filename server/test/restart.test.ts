@@ -1,7 +1,16 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildFileServer } from '../src/app.js';
-import { allOffers, b64, multipart, newOffer, post, startApi, tempDir, tokenOf } from './helpers.js';
+import {
+  allOffers,
+  b64,
+  multipart,
+  newOffer,
+  post,
+  startApi,
+  startFileServer,
+  tempDir,
+  tokenOf,
+} from './helpers.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -70,18 +79,14 @@ describe('restart', () => {
       await expect(tokenOf(again, 'restart-user', 'pw-重启-restart')).resolves.toMatch(/^Bearer /);
       // Seeding did not run again.
       expect(
-        (
-          again.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'").get() as {
-            n: number;
-          }
-        ).n,
-      ).toBe(1);
+        await again.ctx.store.db.selectFrom('users').select('id').where('username', '=', 'demo').execute(),
+      ).toHaveLength(1);
       // The bid step queued before the restart still happens.
       second.clock.advance(5000);
       again.ctx.market.runDue();
       const row = (await post(again, '/biz/goods/publish/getGoodsPublishById', open, token)).json();
       expect(row.goodsPublishStatusName).toBe('竞价中');
-      const files = await buildFileServer({ dataDir: dir });
+      const files = await startFileServer(dir);
       const served = await files.inject({ method: 'GET', url: '/file' + picture });
       expect(served.rawPayload).toEqual(PNG);
       await files.close();

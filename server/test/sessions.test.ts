@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../src/db/index.js';
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { SQLITE_HISTORY, openStore } from '../src/db/index.js';
 import { issueToken, sessionOfBearer, tokenHash } from '../src/security/tokens.js';
-import { b64, post, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
+import { b64, onPostgres, post, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
 
 // The service remembers the sessions it has looked up; each case uses a token first, so that it
 // is remembered, then ends it and expects the very next request to be refused.
@@ -71,29 +74,73 @@ describe('a session the service has just seen', () => {
   });
 });
 
-it('looks a session up again from the database once more were seen than the service keeps', () => {
-  const db = openDb(tempDir());
+it('looks a session up again from the database once more were seen than the service keeps', async () => {
+  const store = await openStore({ dataDir: tempDir() });
   try {
-    const user = db
-      .prepare(
-        "INSERT INTO users (username, password_hash, role, name, telephone, created_at) VALUES ('s', 'x', 3, 's', '1', 0)",
-      )
-      .run().lastInsertRowid as number;
+    const db = store.db;
+    const user = Number(
+      (
+        await db
+          .insertInto('users')
+          .values({ username: 's', password_hash: 'x', role: 3, name: 's', telephone: '1', created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
     const tokens = Array.from({ length: 10_050 }, (_, i) => `token-${String(i).padStart(20, '0')}`);
-    const insert = db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, 3600)');
-    db.transaction(() => tokens.forEach((tk) => insert.run(tokenHash(tk), user)))();
-    for (const tk of tokens) expect(sessionOfBearer(db, `Bearer ${tk}`, 1)?.userId).toBe(user);
+    await db.transaction().execute(async (trx) => {
+      for (const [i, tk] of tokens.entries())
+        await trx
+          .insertInto('tokens')
+          .values({ hash: tokenHash(tk), user_id: user, expires_at: 3600, seq: i + 1 })
+          .execute();
+    });
+    for (const tk of tokens) expect((await sessionOfBearer(db, `Bearer ${tk}`, 1))?.userId).toBe(user);
     // The first ones have been let go by now; they are still valid and are found again.
-    expect(sessionOfBearer(db, `Bearer ${tokens[0]}`, 1)).toEqual({
+    expect(await sessionOfBearer(db, `Bearer ${tokens[0]}`, 1)).toEqual({
       userId: user,
       tokenHash: tokenHash(tokens[0]),
     });
-    expect(sessionOfBearer(db, `Bearer ${tokens[0]}`, 3600)).toBeNull();
+    expect(await sessionOfBearer(db, `Bearer ${tokens[0]}`, 3600)).toBeNull();
     // A token issued after all those is found and ends with the others of its user.
-    const fresh = issueToken(db, user, 1, 3600, 1);
-    expect(sessionOfBearer(db, `Bearer ${fresh}`, 2)?.userId).toBe(user);
-    expect(sessionOfBearer(db, `Bearer ${tokens[10_049]}`, 2)).toBeNull();
+    const fresh = await issueToken(db, user, 1, 3600, 1);
+    expect((await sessionOfBearer(db, `Bearer ${fresh}`, 2))?.userId).toBe(user);
+    expect(await sessionOfBearer(db, `Bearer ${tokens[10_049]}`, 2)).toBeNull();
   } finally {
-    db.close();
+    await store.close();
   }
 });
+
+it.skipIf(onPostgres)(
+  'trims the tokens of a file from before the order of issue was kept, oldest first',
+  async () => {
+    const dir = tempDir();
+    const old = new Database(join(dir, 'hexi.sqlite'));
+    for (const m of SQLITE_HISTORY) old.exec(m);
+    old.pragma(`user_version = ${SQLITE_HISTORY.length}`);
+    const user = Number(
+      old
+        .prepare(
+          "INSERT INTO users (username, password_hash, role, name, telephone, created_at) VALUES ('o', 'x', 3, 'o', '1', 0)",
+        )
+        .run().lastInsertRowid,
+    );
+    // Issued in this order, all in one millisecond: only the row order tells them apart.
+    const before = ['c', 'a', 'b'].map((c) => c.repeat(30));
+    for (const tk of before) {
+      old
+        .prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, 3600)')
+        .run(tokenHash(tk), user);
+    }
+    old.close();
+    const store = await openStore({ dataDir: dir });
+    try {
+      const fresh = await issueToken(store.db, user, 1, 3600, 3);
+      const live = async (tk: string) => (await sessionOfBearer(store.db, `Bearer ${tk}`, 2)) !== null;
+      expect(await Promise.all([...before, fresh].map(live))).toEqual([false, true, true, true]);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

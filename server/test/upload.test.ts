@@ -3,8 +3,18 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { namedPictures } from '../src/account/pictures.js';
-import { buildFileServer } from '../src/app.js';
-import { multipart, post, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
+import { PictureStore } from '../src/files/store.js';
+import { WindowCounters, type CounterStore } from '../src/security/counters.js';
+import {
+  multipart,
+  onPostgres,
+  post,
+  startApi,
+  startFileServer,
+  tempDir,
+  tokenOf,
+  type TestApi,
+} from './helpers.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -34,16 +44,20 @@ let t: TestApi;
 let files: FastifyInstance;
 beforeAll(async () => {
   t = await startApi({ demoSeed: false });
-  files = await buildFileServer({ dataDir: t.dir });
+  files = await startFileServer(t.dir);
 });
 afterAll(async () => {
   await files.close();
   await t.close();
 });
 
-/** How many files and folders the uploads hold; none before the first upload made the folder. */
-const storedFiles = () =>
-  existsSync(join(t.dir, 'uploads')) ? readdirSync(join(t.dir, 'uploads'), { recursive: true }).length : 0;
+/** How many files and folders the uploads hold (none before the first upload), or rows on PostgreSQL. */
+const storedFiles = async () =>
+  onPostgres
+    ? (await t.app.ctx.store.db.selectFrom('pictures').select('path').execute()).length
+    : existsSync(join(t.dir, 'uploads'))
+      ? readdirSync(join(t.dir, 'uploads'), { recursive: true }).length
+      : 0;
 
 function upload(parts: Parameters<typeof multipart>[0], app = t.app) {
   const { payload, contentType } = multipart(parts);
@@ -70,7 +84,7 @@ describe('picture upload', () => {
       expect(res.headers['content-type']).toMatch(/^application\/json/);
       const path = JSON.parse(res.body) as string;
       expect(path).toMatch(new RegExp(`^/\\d{4}/\\d{2}/[0-9a-f]{32}\\.${ext}$`));
-      expect(readFileSync(join(t.dir, 'uploads', path))).toEqual(data);
+      expect((await t.app.ctx.pictures.read(path))?.data).toEqual(data);
       const served = await files.inject({ method: 'GET', url: '/file' + path });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe(mime);
@@ -80,7 +94,7 @@ describe('picture upload', () => {
     },
   );
 
-  it('writes nothing outside the uploads folder for a name with "../"', async () => {
+  it.skipIf(onPostgres)('writes nothing outside the uploads folder for a name with "../"', async () => {
     const res = await upload([
       { name: 'file', filename: '../../../etc/passwd.png', type: 'image/png', data: PNG },
     ]);
@@ -113,12 +127,12 @@ describe('picture upload', () => {
       413,
     ],
   ])('%s is refused', async (_n, parts, status) => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const res = await upload(parts as Parameters<typeof multipart>[0]);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).toMatch(/[\u4e00-\u9fa5]/);
-    expect(storedFiles()).toBe(before);
+    expect(await storedFiles()).toBe(before);
   });
 
   it.each([
@@ -161,10 +175,10 @@ describe('picture dimensions and file count', () => {
       '图片已损坏,无法读取',
     ],
   ])('refuses a picture %s', async (_n, data, status, text) => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const res = await upload([{ name: 'file', filename: 'a.png', data }]);
     expect([res.statusCode, res.body]).toEqual([status, text]);
-    expect(storedFiles()).toBe(before);
+    expect(await storedFiles()).toBe(before);
   });
 
   it('refuses two files in one upload and says so', async () => {
@@ -293,6 +307,28 @@ describe('what uploads may take of the disk', () => {
     }
   });
 
+  it('lets only one of two uploads under way together into a disk budget that fits one', async () => {
+    const pictures = new PictureStore(
+      t.app.ctx.store.db,
+      tempDir(),
+      { bytesPerHour: 1e6, diskBudget: 1000, orphanMs: 1000 },
+      // A count that answers later, as one kept in a database does.
+      { take: async () => true } as unknown as CounterStore,
+    );
+    const both = await Promise.allSettled([pictures.reserve('a', 600, 0), pictures.reserve('b', 600, 0)]);
+    expect(both.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    // A refusal by the address's count gives back what it set aside of the disk.
+    const refusing = new PictureStore(
+      t.app.ctx.store.db,
+      tempDir(),
+      { bytesPerHour: 100, diskBudget: 1000, orphanMs: 1000 },
+      new WindowCounters({ windowMs: 3600_000, maxKeys: 10 }),
+    );
+    await expect(refusing.reserve('a', 600, 0)).rejects.toMatchObject({ statusCode: 429 });
+    await expect(refusing.reserve('b', 100, 0)).resolves.toBeDefined();
+    await expect(refusing.reserve('c', 901, 0)).rejects.toMatchObject({ statusCode: 507 });
+  });
+
   it('refuses every upload with 507 once the pictures fill the disk budget, also after a restart', async () => {
     // The body's length is set aside while it is read; the picture's length is what stays taken.
     const budget = { demoSeed: false, uploadDiskBudget: PNG.length + bodyBytes };
@@ -320,22 +356,23 @@ describe('what uploads may take of the disk', () => {
       );
       await post(s.app, '/sys/user/updateUserIcon', avatar, token);
       await post(s.app, '/biz/enterprise/updateEnterpriseInfo', { id: 1, version: 1, photo: papers }, token);
-      const kept = () => [avatar, papers, loose].map((p) => existsSync(join(s.dir, 'uploads', p)));
-      const sweep = () => s.app.ctx.pictures.sweep(namedPictures(s.app.ctx.db), s.clock.t);
+      const kept = () =>
+        Promise.all([avatar, papers, loose].map(async (p) => (await s.app.ctx.pictures.read(p)) !== null));
+      const sweep = async () => s.app.ctx.pictures.sweep(await namedPictures(s.app.ctx.store.db), s.clock.t);
       // Pictures are a few seconds old by the real clock: the service's clock is set past it.
       s.clock.t = Date.now() + 23 * 3600_000;
       expect(await sweep()).toBe(0);
       s.clock.advance(2 * 3600_000);
       expect(await sweep()).toBe(1);
-      expect(kept()).toEqual([true, true, false]);
+      expect(await kept()).toEqual([true, true, false]);
       // The avatar is replaced: the old one stays a day from the sweep that last saw it named.
       await post(s.app, '/sys/user/updateUserIcon', '', await tokenOf(s.app));
       s.clock.advance(23 * 3600_000);
       await sweep();
-      expect(kept()).toEqual([true, true, false]);
+      expect(await kept()).toEqual([true, true, false]);
       s.clock.advance(2 * 3600_000);
       await sweep();
-      expect(kept()).toEqual([false, true, false]);
+      expect(await kept()).toEqual([false, true, false]);
       const served = await s.app.inject({ method: 'GET', url: '/file' + papers });
       expect(served.statusCode).toBe(200);
     } finally {
@@ -343,21 +380,25 @@ describe('what uploads may take of the disk', () => {
     }
   });
 
-  it('removes at start what a crash left half-written, and keeps the saved pictures', async () => {
-    const dir = tempDir();
-    const first = await startApi({ demoSeed: false }, dir);
-    const saved = JSON.parse((await from(first.app, '127.0.0.1')).body) as string;
-    await first.app.close();
-    // What a write cut by a kill leaves behind.
-    const partial = join(dir, 'uploads', '.partial');
-    mkdirSync(partial, { recursive: true });
-    writeFileSync(join(partial, `${'a'.repeat(32)}.png`), PNG.subarray(0, 20));
-    const again = await startApi({ demoSeed: false }, dir);
-    try {
-      expect(existsSync(join(partial, `${'a'.repeat(32)}.png`))).toBe(false);
-      expect(readFileSync(join(dir, 'uploads', saved))).toEqual(PNG);
-    } finally {
-      await again.close();
-    }
-  });
+  // A picture in a table is written whole in one statement: nothing is left half-written there.
+  it.skipIf(onPostgres)(
+    'removes at start what a crash left half-written, and keeps the saved pictures',
+    async () => {
+      const dir = tempDir();
+      const first = await startApi({ demoSeed: false }, dir);
+      const saved = JSON.parse((await from(first.app, '127.0.0.1')).body) as string;
+      await first.app.close();
+      // What a write cut by a kill leaves behind.
+      const partial = join(dir, 'uploads', '.partial');
+      mkdirSync(partial, { recursive: true });
+      writeFileSync(join(partial, `${'a'.repeat(32)}.png`), PNG.subarray(0, 20));
+      const again = await startApi({ demoSeed: false }, dir);
+      try {
+        expect(existsSync(join(partial, `${'a'.repeat(32)}.png`))).toBe(false);
+        expect(readFileSync(join(dir, 'uploads', saved))).toEqual(PNG);
+      } finally {
+        await again.close();
+      }
+    },
+  );
 });

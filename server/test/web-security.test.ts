@@ -91,8 +91,9 @@ describe('requests from other sites', () => {
     const username = 'crosssite1';
     const res = await register({ origin: 'http://evil.example', 'content-type': 'text/plain' }, username);
     expect([res.statusCode, res.body]).toEqual([403, '不允许跨站请求']);
-    const users = t.app.ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').all(username);
-    expect(users).toEqual([]);
+    expect(
+      await t.app.ctx.store.db.selectFrom('users').select('id').where('username', '=', username).execute(),
+    ).toEqual([]);
   });
 
   it.each([

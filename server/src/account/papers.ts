@@ -1,5 +1,5 @@
 import type { EnterpriseInfo, IdentityInfo } from '@hexi/protocol';
-import { prepared, type Db } from '../db/index.js';
+import type { Q } from '../db/index.js';
 import { Refusal } from '../errors.js';
 import { PAPER_FIELDS, type PaperKind } from './rules.js';
 
@@ -11,11 +11,13 @@ export const DOC_NAMES: Record<PaperKind, string> = { enterprise: '企业信息'
 export type Paper = EnterpriseInfo | IdentityInfo;
 
 /** The user's paper, every field present (missing ones as ""), version 0 before the first save. */
-export function readPaper(db: Db, kind: PaperKind, userId: number): Paper {
-  const row = prepared<{ fields: string; version: number }, [number, string]>(
-    db,
-    'SELECT fields, version FROM documents WHERE user_id = ? AND kind = ?',
-  ).get(userId, kind);
+export async function readPaper(db: Q, kind: PaperKind, userId: number): Promise<Paper> {
+  const row = await db
+    .selectFrom('documents')
+    .select(['fields', 'version'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
   const blank = Object.fromEntries(Object.keys(PAPER_FIELDS[kind]).map((f) => [f, '']));
   return {
     ...blank,
@@ -29,39 +31,57 @@ export function readPaper(db: Db, kind: PaperKind, userId: number): Paper {
  * Saves checked fields over the version the client loaded; 409 when someone saved meanwhile. The
  * name shown on "我的" follows the paper: the enterprise's name, or the person's.
  */
-export function savePaper(
-  db: Db,
+export async function savePaper(
+  db: Q,
   kind: PaperKind,
   userId: number,
   loaded: number,
   fields: Record<string, string | number>,
-): Paper {
-  return db.transaction(() => {
-    const current = readPaper(db, kind, userId);
-    if (loaded !== current.version)
-      throw new Refusal(409, `${DOC_NAMES[kind]}已被修改,请重新打开页面后再保存`);
-    const version = current.version + 1;
-    prepared<never, [number, string, string, number]>(
-      db,
-      `INSERT INTO documents (user_id, kind, fields, version) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, kind) DO UPDATE SET fields = excluded.fields, version = excluded.version`,
-    ).run(userId, kind, JSON.stringify(fields), version);
+): Promise<Paper> {
+  const version = loaded + 1;
+  const conflict = () => new Refusal(409, `${DOC_NAMES[kind]}已被修改,请重新打开页面后再保存`);
+  return db.transaction().execute(async (trx) => {
+    // Compare-and-set on the version: of two saves over one load only the first finds it.
+    const text = JSON.stringify(fields);
+    if (loaded === 0) {
+      const made = await trx
+        .insertInto('documents')
+        .values({ user_id: userId, kind, fields: text, version })
+        .onConflict((oc) => oc.columns(['user_id', 'kind']).doNothing())
+        .executeTakeFirst();
+      if (Number(made.numInsertedOrUpdatedRows ?? 0n) !== 1) throw conflict();
+    } else {
+      const r = await trx
+        .updateTable('documents')
+        .set({ fields: text, version })
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .where('version', '=', loaded)
+        .executeTakeFirst();
+      if (r.numUpdatedRows !== 1n) throw conflict();
+    }
     const shown = String(kind === 'enterprise' ? fields.enterpriseName : fields.name).trim();
     if (shown) {
-      const column = kind === 'enterprise' ? 'dept_name' : 'name';
-      prepared<never, [string, number]>(db, `UPDATE users SET ${column} = ? WHERE id = ?`).run(shown, userId);
+      await trx
+        .updateTable('users')
+        .set(kind === 'enterprise' ? { dept_name: shown } : { name: shown })
+        .where('id', '=', userId)
+        .execute();
     }
     return { ...fields, id: userId, version } as Paper;
-  })();
+  });
 }
 
 /** The saved path of the user's avatar, "" for none. */
-export function userIcon(db: Db, userId: number): string {
-  return prepared<{ user_photo: string }, [number]>(db, 'SELECT user_photo FROM users WHERE id = ?').get(
-    userId,
-  )!.user_photo;
+export async function userIcon(db: Q, userId: number): Promise<string> {
+  const row = await db
+    .selectFrom('users')
+    .select('user_photo')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return row.user_photo;
 }
 
-export function setUserIcon(db: Db, userId: number, path: string) {
-  prepared<never, [string, number]>(db, 'UPDATE users SET user_photo = ? WHERE id = ?').run(path, userId);
+export async function setUserIcon(db: Q, userId: number, path: string): Promise<void> {
+  await db.updateTable('users').set({ user_photo: path }).where('id', '=', userId).execute();
 }

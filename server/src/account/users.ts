@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/index.js';
+import type { Q } from '../db/index.js';
 import { Refusal } from '../errors.js';
 import { revokeOtherTokens } from '../security/tokens.js';
 
@@ -39,29 +39,37 @@ export const userDetailSchema = {
   },
 } as const;
 
-export function userByName(db: Db, username: string): UserRow | undefined {
-  return prepared<UserRow>(db, 'SELECT * FROM users WHERE username = ?').get(username);
+export async function userByName(db: Q, username: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'username', 'password_hash', 'role', 'name', 'telephone', 'dept_name', 'user_photo'])
+    .where('username', '=', username)
+    .executeTakeFirst();
 }
 
-export function credentialsOf(db: Db, userId: number): { username: string; password_hash: string } {
-  return prepared<{ username: string; password_hash: string }>(
-    db,
-    'SELECT username, password_hash FROM users WHERE id = ?',
-  ).get(userId)!;
+export async function credentialsOf(
+  db: Q,
+  userId: number,
+): Promise<{ username: string; password_hash: string }> {
+  return db
+    .selectFrom('users')
+    .select(['username', 'password_hash'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
 }
 
 /**
  * Replaces the stored hash only if it is still the one the password was checked against, so a
  * rehash at login never undoes a password change made meanwhile. Answers whether it did.
  */
-export function replaceHash(db: Db, userId: number, checked: string, next: string): boolean {
-  return (
-    prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-      next,
-      userId,
-      checked,
-    ).changes === 1
-  );
+export async function replaceHash(db: Q, userId: number, checked: string, next: string): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ password_hash: next })
+    .where('id', '=', userId)
+    .where('password_hash', '=', checked)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 /**
@@ -70,13 +78,19 @@ export function replaceHash(db: Db, userId: number, checked: string, next: strin
  * changes made at once with the right old password only the first succeeds; the second finds
  * another hash. Answers whether it took effect.
  */
-export function changePassword(db: Db, userId: number, checked: string, next: string, keepToken: string) {
-  return db.transaction(() => {
-    if (!replaceHash(db, userId, checked, next)) return false;
+export async function changePassword(
+  db: Q,
+  userId: number,
+  checked: string,
+  next: string,
+  keepToken: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await replaceHash(trx, userId, checked, next))) return false;
     // Whoever holds another session may be the one the password was changed against.
-    revokeOtherTokens(db, userId, keepToken);
+    await revokeOtherTokens(trx, userId, keepToken);
     return true;
-  })();
+  });
 }
 
 // The shippers' accounts as registration makes them.
@@ -84,8 +98,8 @@ export function changePassword(db: Db, userId: number, checked: string, next: st
 const taken = () => new Refusal(409, '该登陆名已被注册');
 
 /** Refuses a login name that is taken: asked before the password is hashed, which costs. */
-export function refuseTakenName(db: Db, username: string) {
-  if (prepared<{ 1: number }, [string]>(db, 'SELECT 1 FROM users WHERE username = ?').get(username))
+export async function refuseTakenName(db: Q, username: string): Promise<void> {
+  if (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst())
     throw taken();
 }
 
@@ -100,18 +114,26 @@ export interface NewUser {
 }
 
 /** Creates the account, named by its login name until a paper names it; answers its id. */
-export function createUser(db: Db, u: NewUser): number {
+export async function createUser(db: Q, u: NewUser): Promise<number> {
   try {
-    return Number(
-      prepared<never, [string, string, number, string, string, string, number]>(
-        db,
-        `INSERT INTO users (username, password_hash, role, name, telephone, dept_name, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(u.username, u.passwordHash, u.role, u.username, u.telephone, u.deptName, u.at).lastInsertRowid,
-    );
+    const row = await db
+      .insertInto('users')
+      .values({
+        username: u.username,
+        password_hash: u.passwordHash,
+        role: u.role,
+        name: u.username,
+        telephone: u.telephone,
+        dept_name: u.deptName,
+        created_at: u.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
   } catch (e) {
     // Two registrations of one name racing past the check before the hash.
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken();
+    const code = (e as { code?: string }).code;
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') throw taken();
     throw e;
   }
 }

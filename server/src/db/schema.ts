@@ -19,6 +19,33 @@ export interface TokensTable {
   hash: string;
   user_id: number;
   expires_at: number;
+  /** Order of issue; PostgreSQL fills it from its own sequence, the embedded file is given it. */
+  seq: Generated<number>;
+}
+
+/** PostgreSQL only: the limits' counters, shared by every process (see security/pg-counters.ts). */
+export interface CountersTable {
+  key: string;
+  total: Generated<number>;
+  held: Generated<number>;
+  expires_at: number;
+}
+
+/** PostgreSQL only: the uploaded pictures, which the embedded file's service keeps on disk. */
+export interface PicturesTable {
+  path: string;
+  content_type: string;
+  size: number;
+  data: Buffer;
+  created_at: number;
+  /** When a record was last seen naming it (the disk file's modification time). */
+  seen_at: number;
+}
+
+/** PostgreSQL only: keys the service makes itself, one for all its processes (the file's own on disk). */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
 }
 
 export interface CapacityTable {
@@ -103,6 +130,9 @@ export interface OfferEventsTable {
 export interface Schema {
   users: UsersTable;
   tokens: TokensTable;
+  counters: CountersTable;
+  pictures: PicturesTable;
+  service_keys: ServiceKeysTable;
   capacity: CapacityTable;
   goods_publish: GoodsPublishTable;
   bids: BidsTable;

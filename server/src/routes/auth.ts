@@ -40,7 +40,8 @@ const loginAnswer = {
 } as const;
 
 export default async function authRoutes(app: FastifyInstance) {
-  const { config, db, limiter, devices } = app.ctx;
+  const { config, store, limiter, devices } = app.ctx;
+  const db = store.db;
   // Unknown names are checked against this hash too, so the answer time does not tell them apart.
   let dummy: Promise<string> | undefined;
 
@@ -74,9 +75,10 @@ export default async function authRoutes(app: FastifyInstance) {
       if (!attempt) throw new Refusal(429, '登录失败次数过多,请15分钟后再试');
       const lane = { key: req.ip, ahead: device !== null };
       const plain = decodeBase64Password(password);
-      const user = userByName(db, username);
+      let user: Awaited<ReturnType<typeof userByName>>;
       let ok: boolean;
       try {
+        user = await userByName(db, username);
         dummy ??= hashPassword('no such user', config.passwordCost).catch((err: unknown) => {
           dummy = undefined;
           throw err;
@@ -91,12 +93,24 @@ export default async function authRoutes(app: FastifyInstance) {
         throw new Refusal(401, '用户名或密码错误');
       }
       attempt.succeed();
-      // Hashes of an older algorithm or cost are replaced while the password is at hand.
+      // Hashes of an older algorithm or cost are replaced while the password is at hand. Only if
+      // that can be done now: a busy hash queue or store must not turn a right password into a
+      // refusal, and the next login tries again.
       if (needsRehash(user.password_hash, config.passwordCost)) {
-        replaceHash(db, user.id, user.password_hash, await hashPassword(plain, config.passwordCost, lane));
+        try {
+          await replaceHash(
+            db,
+            user.id,
+            user.password_hash,
+            await hashPassword(plain, config.passwordCost, lane),
+          );
+        } catch (err) {
+          // The error alone, never what was being hashed or stored.
+          req.log.warn({ code: (err as { code?: string }).code }, 'password rehash skipped');
+        }
       }
       const now = config.now();
-      const token = issueToken(db, user.id, now, config.tokenTtlSeconds, config.maxSessionsPerUser);
+      const token = await issueToken(db, user.id, now, config.tokenTtlSeconds, config.maxSessionsPerUser);
       void reply.header(
         'set-cookie',
         devices.setCookie(username, device?.value ?? devices.issue(username), req.protocol === 'https'),

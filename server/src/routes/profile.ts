@@ -31,7 +31,8 @@ const docProperties = (kind: PaperKind) =>
   );
 
 export default async function profileRoutes(app: FastifyInstance) {
-  const { config, db, limiter } = app.ctx;
+  const { config, store, limiter } = app.ctx;
+  const db = store.db;
 
   for (const kind of ['enterprise', 'identity'] as const) {
     const get = kind === 'enterprise' ? routePaths.getEnterpriseInfo : routePaths.getIdentityDocumentInfo;
@@ -85,7 +86,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     { schema: { body: idSchema, ...iconAnswer } },
     async (req, reply) => {
       if (Number(req.body) !== req.userId) throw notFound('用户');
-      return sendJsonString(reply, userIcon(db, req.userId));
+      return sendJsonString(reply, await userIcon(db, req.userId));
     },
   );
 
@@ -99,7 +100,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     async (req, reply) => {
       wellFormed('头像', req.body);
       checkPictures('头像', req.body, 1);
-      setUserIcon(db, req.userId, req.body);
+      await setUserIcon(db, req.userId, req.body);
       return sendJsonString(reply, req.body);
     },
   );
@@ -120,7 +121,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const { old, next } = checkPasswordChange(req.body);
-      const { username } = credentialsOf(db, req.userId);
+      const { username } = await credentialsOf(db, req.userId);
       // Guessing the current password here is guessing the login: the same counts and blocks.
       const who = changeGuesser(limiter.limits, username, req.ip, req.tokenHash);
       const attempt = await limiter.begin(who, config.now);
@@ -131,13 +132,13 @@ export default async function profileRoutes(app: FastifyInstance) {
         // against. A change that lost a race checks again against what won, and so is refused
         // as any later change with that old password would be.
         for (let round = 0; round < 3; round++) {
-          const { password_hash: current } = credentialsOf(db, req.userId);
+          const { password_hash: current } = await credentialsOf(db, req.userId);
           if (!(await verifyPassword(old, current, lane))) {
             attempt.fail();
             throw new Refusal(400, '原密码不正确');
           }
           const hash = await hashPassword(next, config.passwordCost, lane);
-          if (changePassword(db, req.userId, current, hash, req.tokenHash)) {
+          if (await changePassword(db, req.userId, current, hash, req.tokenHash)) {
             attempt.succeed();
             return { msg: '修改成功' };
           }

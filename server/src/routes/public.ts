@@ -7,7 +7,6 @@ import { Refusal } from '../errors.js';
 import { createUser, refuseTakenName } from '../account/users.js';
 import { checkRegistration, REGISTRATION_LABELS, schemaRefusal } from '../account/rules.js';
 import { hashPassword } from '../security/passwords.js';
-import { WindowCounters } from '../security/counters.js';
 import {
   dictAnswer,
   dictConstantAnswer,
@@ -27,8 +26,8 @@ export const ROLE_NAMES: Record<number, string> = { 3: '个人货主', 5: '企�
 const APP_SORT = 'Android-Consigner';
 
 export default async function publicRoutes(app: FastifyInstance) {
-  const { config, db } = app.ctx;
-  const registrations = new WindowCounters({ windowMs: 3600_000, maxKeys: 100_000 });
+  const { config, store, registrations } = app.ctx;
+  const db = store.db;
 
   app.post<{ Body: { sort: string } }>(
     routePaths.updateAppUrl,
@@ -82,12 +81,12 @@ export default async function publicRoutes(app: FastifyInstance) {
       const { role: roleNo, username, password: plain, telephone } = checkRegistration(req.body, ROLE_NAMES);
       // Counted per address once the record is sound: each registration costs a password hash.
       const key = `r:${req.ip}`;
-      if (!registrations.take(key, 1, config.registrationsPerHour, config.now())) {
+      if (!(await registrations.take(key, 1, config.registrationsPerHour, config.now()))) {
         throw new Refusal(429, '注册过于频繁,请稍后再试');
       }
-      refuseTakenName(db, username);
+      await refuseTakenName(db, username);
       const passwordHash = await hashPassword(plain, config.passwordCost);
-      const id = createUser(db, {
+      const id = await createUser(db, {
         username,
         passwordHash,
         role: roleNo,

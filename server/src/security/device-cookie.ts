@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Q } from '../db/index.js';
 
 /** Half a year: a phone that has not signed in for longer is treated as a new one. */
 export const DEVICE_COOKIE_SECONDS = 180 * 24 * 3600;
@@ -67,18 +68,48 @@ export class DeviceCookies {
 
 /**
  * The signing key: the setting when there is one, else a random key kept in the data folder
- * (owner only), so that cookies outlive a restart.
+ * (owner only), so that cookies outlive a restart. Processes sharing the folder that make it at
+ * once agree on the one written first.
  */
 export function deviceCookieKey(setting: string, dataDir: string): Buffer {
   if (setting) return Buffer.from(setting, 'utf8');
   const file = join(dataDir, 'device-cookie.key');
-  if (existsSync(file)) {
-    const text = readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
-  }
+  const kept = () => {
+    const text = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+    return /^[0-9a-f]{64}$/.test(text) ? Buffer.from(text, 'hex') : null;
+  };
+  const have = kept();
+  if (have) return have;
   mkdirSync(dataDir, { recursive: true });
   const key = randomBytes(32);
-  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
+  try {
+    writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err;
+    // Another process wrote one meanwhile; a file left unreadable is replaced as before.
+    const theirs = kept();
+    if (theirs) return theirs;
+    writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
+  }
   chmodSync(file, 0o600);
   return key;
+}
+
+/**
+ * The signing key on PostgreSQL: the setting when there is one, else a random key kept in the
+ * database, so that a cookie issued by one process or machine is valid at every other.
+ */
+export async function sharedDeviceCookieKey(db: Q, setting: string): Promise<Buffer> {
+  if (setting) return Buffer.from(setting, 'utf8');
+  await db
+    .insertInto('service_keys')
+    .values({ name: 'device-cookie', value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('service_keys')
+    .select('value')
+    .where('name', '=', 'device-cookie')
+    .executeTakeFirstOrThrow();
+  return Buffer.from(row.value, 'hex');
 }

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { WindowCounters } from './counters.js';
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseOf, dropDatabaseOf, onPostgres, tempDir } from '../../test/helpers.js';
+import { openStore, type Store } from '../db/index.js';
+import { WindowCounters, type CounterStore } from './counters.js';
+import { PgCounters } from './pg-counters.js';
 import { LoginLimiter, loginGuesser, type Attempt, type LoginLimits } from './login-limit.js';
 
 const limits: LoginLimits = {
@@ -12,11 +16,28 @@ const limits: LoginLimits = {
   maxWaitMs: 2000,
 };
 
-describe('login limiter', () => {
+// The limiter keeps its behaviour over the counters of one process and over those of a database.
+describe.each(onPostgres ? ['memory', 'postgres'] : ['memory'])('login limiter over %s counters', (kind) => {
   const at = (t: number) => () => t;
+  let store: Store | undefined;
+  const dir = kind === 'postgres' ? tempDir() : '';
+  let scopes = 0;
+  beforeAll(async () => {
+    if (kind !== 'postgres') return;
+    store = await openStore({ dataDir: dir, databaseUrl: await databaseOf(dir) });
+  });
+  afterAll(async () => {
+    if (!store) return;
+    await store.close();
+    await dropDatabaseOf(dir);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  /** Counters of their own for each limiter: a scope of the table each. */
+  const counters = (): CounterStore | undefined =>
+    store ? new PgCounters(store.db, `t${++scopes}`, limits.windowMs) : undefined;
 
   it('counts failures only; a success clears its address but not the account', async () => {
-    const l = new LoginLimiter(limits);
+    const l = new LoginLimiter(limits, counters());
     const begin = (address: string, t = 0) => l.begin(loginGuesser(limits, 'demo', address), at(t));
     for (let i = 0; i < 10; i++) (await begin('a'))!.cancel();
     for (let i = 0; i < 10; i++) (await begin('a'))!.succeed();
@@ -38,7 +59,7 @@ describe('login limiter', () => {
   });
 
   it('lets an attempt that finds its limit full of attempts in flight wait for them', async () => {
-    const l = new LoginLimiter(limits);
+    const l = new LoginLimiter(limits, counters());
     const begin = () => l.begin(loginGuesser(limits, 'demo', 'a'), at(0));
     const inFlight = (await Promise.all([begin(), begin(), begin()])) as Attempt[];
     let waited: Attempt | null | undefined;
@@ -57,7 +78,7 @@ describe('login limiter', () => {
   });
 
   it('answers 503 past the bound of attempts waiting from one address', async () => {
-    const l = new LoginLimiter(limits);
+    const l = new LoginLimiter(limits, counters());
     const begin = () => l.begin(loginGuesser(limits, 'demo', 'a'), at(0));
     const held = (await Promise.all([begin(), begin(), begin()])) as Attempt[];
     const waiting = Array.from({ length: 4 }, () => begin().then((a) => a!.succeed()));
@@ -68,7 +89,7 @@ describe('login limiter', () => {
   });
 
   it('frees the places of attempts that waited and were then refused', async () => {
-    const l = new LoginLimiter(limits);
+    const l = new LoginLimiter(limits, counters());
     for (const account of ['demo', 'demo2']) {
       const begin = () => l.begin(loginGuesser(limits, account, 'a'), at(0));
       const held = (await Promise.all([begin(), begin(), begin()])) as Attempt[];

@@ -128,9 +128,12 @@ export class LoginLimiter {
     const end = (counted: string[], cleared: string[]) => {
       if (ended) return;
       ended = true;
-      void Promise.resolve(this.store.release(keys, now(), counted, cleared)).finally(() =>
-        this.wakeAll(keys),
-      );
+      // A release the store failed to record (a lost database connection) must not take the
+      // process down: its hold lapses with the window (see PgCounters), its failure goes uncounted.
+      void Promise.resolve()
+        .then(() => this.store.release(keys, now(), counted, cleared))
+        .catch(() => {})
+        .finally(() => this.wakeAll(keys));
     };
     return {
       succeed: () => end([], [who.clears]),
