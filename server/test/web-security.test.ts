@@ -3,7 +3,7 @@ import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webSecurity } from '../src/security/web.js';
-import { b64, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
+import { b64, onPostgres, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
 
 let t: TestApi;
 beforeAll(async () => {
@@ -140,7 +140,8 @@ describe("the framework's own refusals", () => {
   });
 });
 
-describe('data at rest', () => {
+// Over PostgreSQL there is no database file: the server keeps its own files.
+describe.skipIf(onPostgres)('data at rest', () => {
   it('keeps the database file readable by its owner only', async () => {
     await tokenOf(t.app);
     for (const f of ['hexi.sqlite', 'hexi.sqlite-wal']) {
