@@ -111,18 +111,13 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     databaseUrl: config.databaseUrl || undefined,
     poolSize: config.databasePoolSize,
   });
-  if (!store.sqlite) {
-    await store.close();
-    throw new Error('DATABASE_URL: this build keeps its records in the embedded file only');
-  }
-  const db = store.sqlite;
-  const offers = new OfferBook(db, {
+  const offers = new OfferBook(store.db, {
     bidDelayMs: config.marketBidDelayMs,
     deliveryDelayMs: config.marketDeliveryDelayMs,
     now: config.now,
     timeZone: config.timeZone,
   });
-  const market = new Market(db, offers, { now: config.now }, config.marketAutoRun, app.log);
+  const market = new Market(store.db, offers, { now: config.now }, config.marketAutoRun, app.log);
   // The limits count the attempts of every process together: in the database on PostgreSQL.
   const counters = (scope: string, windowMs: number, maxKeys: number): CounterStore =>
     store.engine === 'postgres'
@@ -170,13 +165,13 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     throw err;
   }
   setHashThreads(config.hashThreads, config.loginQueuePerAddress);
-  const ctx = { config, store, db, offers, market, limiter, devices, pictures, registrations, seeded: false };
+  const ctx = { config, store, offers, market, limiter, devices, pictures, registrations, seeded: false };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    market.stop();
+    await market.stop();
     await stopListening();
     await store.close();
   });
@@ -255,7 +250,7 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
     return sendText(reply, 404, '接口不存在');
   });
 
-  if (config.demoSeed) ctx.seeded = await seedIfEmpty(db, config, offers);
+  if (config.demoSeed) ctx.seeded = await seedIfEmpty(store.db, config, offers);
   app.addHook('onReady', async () => {
     market.start();
     if (config.uploadSweepIntervalMs > 0) {

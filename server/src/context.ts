@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Config } from './config.js';
-import type { Db, Store } from './db/index.js';
+import type { Store } from './db/index.js';
 import type { Market } from './domain/market.js';
 import type { OfferBook } from './domain/offers.js';
 import type { PictureStore } from './files/store.js';
@@ -13,7 +13,6 @@ import { sendText } from './errors.js';
 export interface Ctx {
   config: Config;
   store: Store;
-  db: Db;
   offers: OfferBook;
   market: Market;
   limiter: LoginLimiter;

@@ -1,4 +1,5 @@
 import { randomBytes, scryptSync } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLIENT, b64, login, onPostgres, post, startApi, tokenOf, type TestApi } from './helpers.js';
 
@@ -141,23 +142,31 @@ describe('login', () => {
     expect((await login(t.app, 'demo', '老密码-scrypt')).statusCode).toBe(200);
   });
 
-  // A trigger stands for whatever fails the rehash: the embedded file's own.
-  it.skipIf(onPostgres)(
-    'signs in with the right password when the old hash cannot be replaced now, and keeps it',
-    async () => {
-      const salt = randomBytes(16);
-      const key = scryptSync('老密码-scrypt', salt, 32, { N: 1024, r: 8, p: 1 });
-      const old = ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
-      const db = t.app.ctx.db;
-      db.prepare("UPDATE users SET password_hash = ? WHERE username = 'demo'").run(old);
-      db.exec(`CREATE TRIGGER refuse_rehash BEFORE UPDATE OF password_hash ON users
-               BEGIN SELECT RAISE(ABORT, 'store busy'); END`);
-      const res = await login(t.app, 'demo', '老密码-scrypt');
-      expect(res.statusCode).toBe(200);
-      expect(res.json().data.token.access_token).toBeTruthy();
-      expect(db.prepare("SELECT password_hash FROM users WHERE username = 'demo'").pluck().get()).toBe(old);
-    },
-  );
+  // A trigger stands for whatever fails the rehash, in each engine's own spelling.
+  it('signs in with the right password when the old hash cannot be replaced now, and keeps it', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync('老密码-scrypt', salt, 32, { N: 1024, r: 8, p: 1 });
+    const old = ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+    const db = t.app.ctx.store.db;
+    await db.updateTable('users').set({ password_hash: old }).where('username', '=', 'demo').execute();
+    if (onPostgres) {
+      await sql`CREATE FUNCTION refuse_rehash() RETURNS trigger AS $$
+          BEGIN RAISE EXCEPTION 'store busy'; END $$ LANGUAGE plpgsql`.execute(db);
+      await sql`CREATE TRIGGER refuse_rehash BEFORE UPDATE OF password_hash ON users
+          FOR EACH ROW EXECUTE FUNCTION refuse_rehash()`.execute(db);
+    } else
+      await sql`CREATE TRIGGER refuse_rehash BEFORE UPDATE OF password_hash ON users
+          BEGIN SELECT RAISE(ABORT, 'store busy'); END`.execute(db);
+    const res = await login(t.app, 'demo', '老密码-scrypt');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.token.access_token).toBeTruthy();
+    const row = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('username', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toBe(old);
+  });
 });
 
 describe('password change guessing', () => {

@@ -38,10 +38,10 @@ describe('simulated market', () => {
       countAmountMeans: 1,
       goodsItemGrossWeight: '2.5',
     });
-    later(4999);
+    await later(4999);
     expect(await statusOf(id)).toBe('待竞价');
     expect((await bidsOf(id)).total).toBe(0);
-    later(1);
+    await later(1);
     expect(await statusOf(id)).toBe('竞价中');
     const { rows, total } = await bidsOf(id);
     expect(total).toBeGreaterThanOrEqual(3);
@@ -56,13 +56,13 @@ describe('simulated market', () => {
 
   it('an accepted bid is loaded and delivered, after which the offer can be rated', async () => {
     const id = await publish({ goodsPublishType: 3 });
-    later(5000);
+    await later(5000);
     const bid = (await bidsOf(id)).rows[0];
     expect((await post(t.app, '/biz/carrier/bid/submitGoodsBid', bid.id, token)).statusCode).toBe(200);
     expect(await statusOf(id)).toBe('已指派');
-    later(10000);
+    await later(10000);
     expect(await statusOf(id)).toBe('运输中');
-    later(10000);
+    await later(10000);
     expect(await statusOf(id)).toBe('已收货');
     const rating = {
       id: '',
@@ -81,20 +81,20 @@ describe('simulated market', () => {
   it('the platform assigns a carrier to an entrusted offer; a designated one goes straight to delivery', async () => {
     const entrusted = await publish({ goodsPublishType: 1 });
     const designated = await publish({ goodsPublishType: 2, carrierId: 3 });
-    later(5000);
+    await later(5000);
     expect([await statusOf(entrusted), await statusOf(designated)]).toEqual(['已指派', '已指派']);
     const row = (await post(t.app, '/biz/goods/publish/getGoodsPublishById', entrusted, token)).json();
     expect(row.carrierId).toEqual(expect.any(Number));
-    later(5000);
+    await later(5000);
     expect([await statusOf(entrusted), await statusOf(designated)]).toEqual(['已指派', '运输中']);
-    later(10000);
+    await later(10000);
     expect([await statusOf(entrusted), await statusOf(designated)]).toEqual(['运输中', '已收货']);
   });
 
   it('a revoked offer gets no bids', async () => {
     const id = await publish({ goodsPublishType: 3 });
     expect((await post(t.app, '/biz/goods/publish/revoke', id, token)).json().msg).toBe('');
-    later(60_000);
+    await later(60_000);
     expect(await statusOf(id)).toBe('已撤销');
     expect((await bidsOf(id)).total).toBe(0);
   });

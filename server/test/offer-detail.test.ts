@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { b64, newOffer, post, startApi, tokenOf, type TestApi } from './helpers.js';
+import { refuseInserts } from './refusals.js';
 
 // The additions the version answer advertises: an offer's carrier and timeline, the shipper's
 // notices, and log-out ending the token.
@@ -88,7 +89,7 @@ describe('carrier and timeline of an offer', () => {
       rated: '',
     });
 
-    later(5000);
+    await later(5000);
     const bids = await bidsOf(id);
     res = await track(id);
     expect(res.json().steps[2]).toEqual({
@@ -107,8 +108,8 @@ describe('carrier and timeline of an offer', () => {
     expect(res.json().steps[3]).toEqual({ step: 'chosen', done: true, time: '2026-12-01 10:15', how: 'bid' });
 
     t.clock.advance(3600_000);
-    later(10000);
-    later(10000);
+    await later(10000);
+    await later(10000);
     await post(
       t.app,
       '/biz/credit/rating/saveCreditRatingConsignor',
@@ -140,7 +141,7 @@ describe('carrier and timeline of an offer', () => {
 
     const entrusted = await publish({ goodsPublishType: 1 });
     expect((await track(entrusted)).json().carrier).toBeNull();
-    later(5000);
+    await later(5000);
     expect((await track(entrusted)).json().carrier.how).toBe('platform');
   });
 
@@ -165,10 +166,10 @@ describe('carrier and timeline of an offer', () => {
 describe('notices', () => {
   it('tells each new bid with its carrier and price, newest first, and keeps what was read', async () => {
     const rice = await publish({ descriptionOfGoods: '大米' });
-    later(5000);
+    await later(5000);
     t.clock.advance(60_000);
     const coal = await publish({ descriptionOfGoods: '煤炭', placeOfLoading: '山西省太原市' });
-    later(5000);
+    await later(5000);
     const page = (await notices()).json();
     const coalBids = await bidsOf(coal);
     expect(page.total).toBe(coalBids.length + (await bidsOf(rice)).length);
@@ -205,13 +206,13 @@ describe('notices', () => {
 
   it('tells the assignment and each delivery step, but not what the shipper did there', async () => {
     const id = await publish({ goodsPublishType: 1 });
-    later(5000);
-    later(10000);
-    later(10000);
+    await later(5000);
+    await later(10000);
+    await later(10000);
     const kinds = (await notices()).json().rows.map((r: { kind: string; carrierName: string }) => r.kind);
     expect(kinds).toEqual(['received', 'inTransit', 'assigned']);
     const open = await publish();
-    later(5000);
+    await later(5000);
     const bid = (await bidsOf(open))[0];
     await post(t.app, '/biz/carrier/bid/submitGoodsBid', bid.id, token);
     const first = (await notices()).json().rows[0];
@@ -227,7 +228,7 @@ describe('notices', () => {
 
   it('pages like the other lists', async () => {
     for (let i = 0; i < 3; i++) await publish();
-    later(5000);
+    await later(5000);
     const all = (await notices(token, 1, 100)).json();
     const second = (await notices(token, 2, 4)).json();
     expect(second.current).toBe(2);
@@ -247,10 +248,8 @@ describe('notices', () => {
 
   it('is written in the transaction of the move: a move whose event cannot be written does not happen', async () => {
     const id = await publish();
-    t.app.ctx.db.exec(
-      `CREATE TRIGGER no_events BEFORE INSERT ON offer_events BEGIN SELECT RAISE(ABORT, 'broken'); END`,
-    );
-    later(5000);
+    await refuseInserts(t.app.ctx.store.db, 'offer_events');
+    await later(5000);
     const offer = (await post(t.app, '/biz/goods/publish/getGoodsPublishById', id, token)).json();
     expect(offer.goodsPublishStatus).toBe(2);
     expect(await bidsOf(id)).toEqual([]);

@@ -1,7 +1,9 @@
 import { rmSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { post, startApi, tempDir, tokenOf, type TestApi } from './helpers.js';
+import { refuseInserts } from './refusals.js';
 
 const SAVE = '/biz/goods/publish/saveGoodsPublish';
 const BY_ID = '/biz/goods/publish/getGoodsPublishById';
@@ -166,7 +168,7 @@ describe('the record check of an offer', () => {
       )
     ).json().id;
     t.clock.advance(5000);
-    t.app.ctx.market.runDue();
+    await t.app.ctx.market.runDue();
     const bids = (await post(t.app, BIDS, { size: 10, current: 1, goodsPublishId: id }, token)).json();
     expect(bids.total).toBeGreaterThanOrEqual(3);
     for (const b of bids.rows) expect(b.bidTaxTotalAmount).toBeCloseTo(b.bidTaxPrice * 2, 1);
@@ -210,7 +212,7 @@ describe('times', () => {
       const id = (await save(defaultForm(), tk, z.app)).json().id;
       expect((await post(z.app, BY_ID, id, tk)).json().goodsPublishTime).toBe(published);
       z.clock.advance(5000);
-      z.app.ctx.market.runDue();
+      await z.app.ctx.market.runDue();
       const rows = (await post(z.app, BIDS, { size: 10, current: 1, goodsPublishId: id }, tk)).json().rows;
       expect(rows[0].bidDateTime).toBe(bid);
     } finally {
@@ -224,52 +226,40 @@ describe('a stored offer that the market cannot work on', () => {
     const dir = tempDir();
     try {
       const first = await startApi({}, dir);
-      const db = first.app.ctx.db;
+      const { db } = first.app.ctx.store;
       const tk = await tokenOf(first.app);
       // Offers stored before the record check: the crash reproduction (a 400-digit weight priced
       // at 0.001 made a NaN bid total that the database refused), and one whose bids the database
       // refuses whatever they are, as it refused that NaN.
       const good = (await save(defaultForm(), tk, first.app)).json().id;
-      const stored = db.prepare('SELECT owner_id, fields FROM goods_publish WHERE id = ?').get(good) as {
-        owner_id: number;
-        fields: string;
-      };
-      const plant = (over: Record<string, unknown>) => {
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO goods_publish (owner_id, publish_type, status, carrier_id, fields, created_at)
-               VALUES (?, 3, 2, NULL, ?, ?)`,
-            )
-            .run(
-              stored.owner_id,
-              JSON.stringify({ ...JSON.parse(stored.fields), ...over }),
-              first.clock.now(),
-            ).lastInsertRowid,
+      const stored = (
+        await sql<{ owner_id: number; fields: string }>`SELECT owner_id, fields FROM goods_publish
+          WHERE id = ${good}`.execute(db)
+      ).rows[0];
+      const plant = async (over: Record<string, unknown>) => {
+        const fields = JSON.stringify({ ...JSON.parse(stored.fields), ...over });
+        const { rows } = await sql<{ id: number }>`INSERT INTO goods_publish
+            (owner_id, publish_type, status, carrier_id, fields, created_at)
+            VALUES (${stored.owner_id}, 3, 2, NULL, ${fields}, ${first.clock.now()}) RETURNING id`.execute(
+          db,
         );
-        db.prepare(`INSERT INTO market_events (goods_publish_id, kind, due_at) VALUES (?, 'bid', ?)`).run(
-          id,
-          first.clock.now() + 5000,
-        );
-        return id;
+        await sql`INSERT INTO market_events (goods_publish_id, kind, due_at)
+            VALUES (${rows[0].id}, 'bid', ${first.clock.now() + 5000})`.execute(db);
+        return rows[0].id;
       };
-      const priced = plant({ goodsItemGrossWeight: '9'.repeat(400), monetaryAmount: '0.001' });
-      const refused = plant({ remark: 'refused' });
-      db.exec(`CREATE TRIGGER refuse_bids BEFORE INSERT ON bids WHEN NEW.goods_publish_id = ${refused}
-               BEGIN SELECT RAISE(ABORT, 'NOT NULL constraint failed: bids.tax_total'); END`);
+      const priced = await plant({ goodsItemGrossWeight: '9'.repeat(400), monetaryAmount: '0.001' });
+      const refused = await plant({ remark: 'refused' });
+      await refuseInserts(db, 'bids', refused);
       first.clock.advance(5000);
-      first.app.ctx.market.runDue();
+      await first.app.ctx.market.runDue();
       const statusOf = async (app: TestApi['app'], id: number) => (await post(app, BY_ID, id, tk)).json();
       expect((await statusOf(first.app, good)).goodsPublishStatus).toBe(3);
       const bids = (await post(first.app, BIDS, { size: 10, current: 1, goodsPublishId: priced }, tk)).json();
       expect(bids.total).toBeGreaterThan(0);
       for (const b of bids.rows) expect(Number.isFinite(b.bidTaxTotalAmount)).toBe(true);
-      const attempts = () =>
-        (
-          db.prepare('SELECT attempts FROM market_events WHERE goods_publish_id = ?').get(refused) as
-            { attempts: number } | undefined
-        )?.attempts;
-      expect(attempts()).toBe(1);
+      const queued = await sql<{ attempts: number }>`SELECT attempts FROM market_events
+          WHERE goods_publish_id = ${refused}`.execute(db);
+      expect(queued.rows).toEqual([{ attempts: 1 }]);
       const at = first.clock.now();
       await first.app.close();
 
@@ -284,15 +274,16 @@ describe('a stored offer that the market cannot work on', () => {
       );
       second.clock.t = at;
       const again = second.app;
-      const events = () =>
-        again.ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM market_events WHERE goods_publish_id = ?')
-          .get(refused) as { n: number };
+      const events = async () =>
+        (
+          await sql<{ n: number }>`SELECT COUNT(*) AS n FROM market_events
+            WHERE goods_publish_id = ${refused}`.execute(again.ctx.store.db)
+        ).rows[0];
       for (let i = 0; i < 3; i++) {
         second.clock.advance(60_000);
-        again.ctx.market.runDue();
+        await again.ctx.market.runDue();
       }
-      expect(events().n).toBe(0);
+      expect((await events()).n).toBe(0);
       const list = await post(again, '/biz/goods/publish/getGoodsPublishPage', { size: 10, current: 1 }, tk);
       expect(list.statusCode).toBe(200);
       // The offer stays as it was, open for a shipper to revoke; the failures were logged.
@@ -334,12 +325,12 @@ describe('the demo data', () => {
       );
 
       d.clock.advance(5000);
-      d.app.ctx.market.runDue();
+      await d.app.ctx.market.runDue();
       let now = await byGoods(d.app, tk);
       expect(now['水泥'].goodsPublishStatusName).toBe('竞价中');
       expect(now['蔬菜'].goodsPublishStatusName).toBe('已指派');
       d.clock.advance(5000);
-      d.app.ctx.market.runDue();
+      await d.app.ctx.market.runDue();
       now = await byGoods(d.app, tk);
       // Seeded in transit and assigned ones, and the accepted one, are on their way or delivered.
       expect(now['钢结构件'].goodsPublishStatusName).toBe('已收货');
@@ -422,7 +413,7 @@ describe('the list answer', () => {
     const first = () => list().then((r) => r.json().rows[0]);
     expect(await first()).toMatchObject({ id, goodsPublishStatusName: '待竞价' });
     t.clock.advance(5000);
-    t.app.ctx.market.runDue();
+    await t.app.ctx.market.runDue();
     expect((await first()).goodsPublishStatusName).toBe('竞价中');
     expect((await post(t.app, '/biz/goods/publish/revoke', id, token)).statusCode).toBe(200);
     expect((await first()).goodsPublishStatusName).toBe('已撤销');

@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SQLITE_HISTORY, openDb, type Db } from '../src/db/index.js';
+import { sql } from 'kysely';
+import { SQLITE_HISTORY, openDb, type Q } from '../src/db/index.js';
 import type { GoodsFields } from '../src/domain/goods.js';
 import { Status } from '../src/domain/status.js';
 import { startApi, tempDir, type TestApi } from './helpers.js';
@@ -21,33 +22,26 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function newOwner(db: Db): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (username, password_hash, role, name, telephone, created_at)
-           VALUES (?, 'x', 3, '货主', '13500000000', 0)`,
-      )
-      .run(`pager${++owners}`).lastInsertRowid,
-  );
+async function newOwner(db: Q): Promise<number> {
+  const { rows } = await sql<{
+    id: number;
+  }>`INSERT INTO users (username, password_hash, role, name, telephone,
+      created_at) VALUES (${`pager${++owners}`}, 'x', 3, '货主', '13500000000', 0) RETURNING id`.execute(db);
+  return rows[0].id;
 }
 
 /** The page as the plain OFFSET query answers it. */
-function expected(db: Db, owner: number, size: number, current: number) {
-  const ids = db
-    .prepare(
-      `SELECT id FROM goods_publish WHERE owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(owner, size, (current - 1) * size)
-    .map((r) => (r as { id: number }).id);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM goods_publish WHERE owner_id = ?').get(owner) as {
+async function expected(db: Q, owner: number, size: number, current: number) {
+  const { rows } = await sql<{ id: number }>`SELECT id FROM goods_publish WHERE owner_id = ${owner}
+      ORDER BY created_at DESC, id DESC LIMIT ${size} OFFSET ${(current - 1) * size}`.execute(db);
+  const count = await sql<{
     n: number;
-  };
-  return { ids, total: n };
+  }>`SELECT COUNT(*) AS n FROM goods_publish WHERE owner_id = ${owner}`.execute(db);
+  return { ids: rows.map((r) => r.id), total: count.rows[0].n };
 }
 
-function answered(owner: number, size: number, current: number) {
-  const a = JSON.parse(t.app.ctx.offers.listPage(owner, size, current).json) as {
+async function answered(owner: number, size: number, current: number) {
+  const a = JSON.parse((await t.app.ctx.offers.listPage(owner, size, current)).json) as {
     rows: { id: number }[];
     current: number;
     total: number;
@@ -55,30 +49,41 @@ function answered(owner: number, size: number, current: number) {
   return { ids: a.rows.map((r) => r.id), total: a.total, current: a.current };
 }
 
-function expectSamePages(db: Db, owner: number, count: number) {
+async function expectSamePages(db: Q, owner: number, count: number) {
   for (const size of [1, 3, 10]) {
     for (let current = 1; current <= Math.ceil(count / size) + 1; current++) {
-      expect(answered(owner, size, current)).toEqual({ ...expected(db, owner, size, current), current });
+      expect(await answered(owner, size, current)).toEqual({
+        ...(await expected(db, owner, size, current)),
+        current,
+      });
     }
   }
 }
 
 describe('list pages by place', () => {
-  it('answer every page as the plain query does, offers stored in any order of time', () => {
-    const { db, offers } = t.app.ctx;
-    fc.assert(
-      fc.property(
+  it('answer every page as the plain query does, offers stored in any order of time', async () => {
+    const { offers } = t.app.ctx;
+    const { db } = t.app.ctx.store;
+    await fc.assert(
+      fc.asyncProperty(
         // Times with repeats and steps back: demo data planted out of order, a clock set back.
         fc.array(fc.integer({ min: 0, max: 8 }), { minLength: 0, maxLength: 25 }),
         fc.boolean(),
-        (times, interleave) => {
-          const owner = newOwner(db);
-          const other = newOwner(db);
+        async (times, interleave) => {
+          const owner = await newOwner(db);
+          const other = await newOwner(db);
           for (const at of times) {
-            offers.plant({ ownerId: owner, type: 3, status: Status.rated, carrierId: null, fields, at });
+            await offers.plant({
+              ownerId: owner,
+              type: 3,
+              status: Status.rated,
+              carrierId: null,
+              fields,
+              at,
+            });
             // Another shipper's offers between them share no places with these.
             if (interleave)
-              offers.plant({
+              await offers.plant({
                 ownerId: other,
                 type: 3,
                 status: Status.rated,
@@ -87,8 +92,8 @@ describe('list pages by place', () => {
                 at: 8 - at,
               });
           }
-          expectSamePages(db, owner, times.length);
-          expectSamePages(db, other, interleave ? times.length : 0);
+          await expectSamePages(db, owner, times.length);
+          await expectSamePages(db, other, interleave ? times.length : 0);
         },
       ),
       { numRuns: 60 },

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   additionPaths,
@@ -20,7 +21,9 @@ let demoId: number;
 beforeAll(async () => {
   t = await startApi();
   token = await tokenOf(t.app);
-  demoId = (t.app.ctx.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id;
+  demoId = (
+    await sql<{ id: number }>`SELECT id FROM users WHERE username = 'demo'`.execute(t.app.ctx.store.db)
+  ).rows[0].id;
 });
 afterAll(() => t.close());
 
@@ -254,7 +257,7 @@ describe('any body on any route', () => {
 
   it('leaves the market able to run every step and the service answering', async () => {
     t.clock.advance(24 * 3600 * 1000);
-    expect(() => t.app.ctx.market.runDue()).not.toThrow();
+    await expect(t.app.ctx.market.runDue()).resolves.toBeTypeOf('number');
     const list = await send(
       '/biz/goods/publish/getGoodsPublishPage',
       { auth: true, body: wild },

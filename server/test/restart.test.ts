@@ -83,7 +83,7 @@ describe('restart', () => {
       ).toHaveLength(1);
       // The bid step queued before the restart still happens.
       second.clock.advance(5000);
-      again.ctx.market.runDue();
+      await again.ctx.market.runDue();
       const row = (await post(again, '/biz/goods/publish/getGoodsPublishById', open, token)).json();
       expect(row.goodsPublishStatusName).toBe('竞价中');
       const files = await startFileServer(dir);

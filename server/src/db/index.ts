@@ -74,11 +74,6 @@ export const SCHEMA_VERSION = SQLITE_HISTORY.length + MIGRATIONS.length;
 export interface Store {
   readonly engine: Engine;
   readonly db: Kysely<Schema>;
-  /**
-   * The embedded file's own handle, for code not yet written over the query builder; absent on
-   * PostgreSQL. Statements run on it join whatever transaction the builder has open.
-   */
-  readonly sqlite?: Db;
   /** The pool of PostgreSQL connections; absent on the embedded file. */
   readonly pool?: pg.Pool;
   close(): Promise<void>;
@@ -123,7 +118,7 @@ export function openDb(dataDir: string): Db {
 function openSqlite(dataDir: string): Store {
   const file = openDb(dataDir);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
-  return { engine: 'sqlite', db, sqlite: file, close: () => db.destroy() };
+  return { engine: 'sqlite', db, close: () => db.destroy() };
 }
 
 /** The builder's driver prepares every query it runs; preparing costs more than most queries. */
@@ -189,21 +184,4 @@ async function migratePostgres(pool: pg.Pool) {
   } finally {
     c.release();
   }
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
-
-/**
- * A prepared statement, compiled once per database and SQL text: preparing costs more than most
- * queries. `Row` is the shape of what `get` and `all` answer, as the SQL's column list says.
- */
-export function prepared<Row = unknown, Args extends unknown[] = unknown[]>(
-  db: Db,
-  sql: string,
-): Database.Statement<Args, Row> {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql)));
-  return s as Database.Statement<Args, Row>;
 }

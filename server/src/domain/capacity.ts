@@ -1,7 +1,9 @@
 import type { CarrierRow, PageResult, VehicleTeamRow } from '@hexi/protocol';
-import { prepared, type Db } from '../db/index.js';
+import { sql, type RawBuilder } from 'kysely';
+import type { Q } from '../db/index.js';
 import { dictText } from './dicts.js';
 import { checkUnicode } from './offer-rules.js';
+import { firstOf, likeText, rowsOf } from './query.js';
 
 // The transport capacity the shipper searches: personal carriers and fleets, a page at a time,
 // by a keyword found anywhere in the name, plate or phone number.
@@ -26,44 +28,53 @@ interface CapacityRow {
 /** A LIKE pattern that matches the keyword literally, "%" and "_" included. */
 const contains = (k: string) => `%${k.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
-// SQLite's LIKE ignores the case of Latin letters, so "jing a" finds plates typed in capitals.
-const like = (column: string) => `${column} LIKE ? ESCAPE '\\'`;
-const PERSON_MATCH = [
-  like('name'),
-  like('vehicle_number'),
+// Latin letters match in either case, so "jing a" finds plates typed in capitals.
+const PERSON_COLUMNS = [
+  sql.ref('name'),
+  sql.ref('vehicle_number'),
   // Plates are stored as 京A·12345; a search typed without the dot finds them too.
-  like("REPLACE(vehicle_number, '·', '')"),
-  like('telephone'),
-].join(' OR ');
-const TEAM_MATCH = [like('team_name'), like('name'), like('telephone')].join(' OR ');
+  sql`REPLACE(vehicle_number, '·', '')`,
+  sql.ref('telephone'),
+];
+const TEAM_COLUMNS = [sql.ref('team_name'), sql.ref('name'), sql.ref('telephone')];
 
-function query<T>(
-  db: Db,
+async function query<T>(
+  db: Q,
   kind: 'person' | 'team',
-  match: string,
+  columns: RawBuilder<unknown>[],
   { size, current, keyWord }: { size: number; current: number; keyWord: string },
   row: (c: CapacityRow) => T,
-): PageResult<T> {
+): Promise<PageResult<T>> {
   const k = keyWord.trim();
   checkUnicode(k, '搜索内容');
-  const where = k ? `kind = ? AND (${match})` : 'kind = ?';
-  const args: (string | number)[] = k
-    ? [kind, ...Array<string>(match.split('?').length - 1).fill(contains(k))]
-    : [kind];
-  const rows = prepared<CapacityRow>(
+  const pattern = contains(k);
+  const where = k
+    ? sql`kind = ${kind} AND (${sql.join(
+        columns.map((c) => likeText(db, c, pattern)),
+        sql` OR `,
+      )})`
+    : sql`kind = ${kind}`;
+  const rows = await rowsOf(
     db,
-    `SELECT id, name, telephone, vehicle_number, vehicle_classification_code, vehicle_length, vehicle_tonnage,
-       team_name, vehicle_total_number, team_content FROM capacity WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
-  ).all(...args, size, (current - 1) * size);
-  const total = prepared<{ total: number }>(db, `SELECT COUNT(*) AS total FROM capacity WHERE ${where}`).get(
-    ...args,
-  )!.total;
+    sql<CapacityRow>`SELECT id, name, telephone, vehicle_number, vehicle_classification_code, vehicle_length,
+       vehicle_tonnage, team_name, vehicle_total_number, team_content FROM capacity WHERE ${where}
+       ORDER BY id LIMIT ${size} OFFSET ${(current - 1) * size}`,
+  );
+  const { total } = (await firstOf(
+    db,
+    sql<{ total: number }>`SELECT COUNT(*) AS total FROM capacity WHERE ${where}`,
+  ))!;
   return { rows: rows.map(row), current, total };
 }
 
 /** A page of the personal carriers whose name, plate or phone number holds the keyword. */
-export const carrierPage = (db: Db, size: number, current: number, keyWord = ''): PageResult<CarrierRow> =>
-  query(db, 'person', PERSON_MATCH, { size, current, keyWord }, (c) => ({
+export const carrierPage = (
+  db: Q,
+  size: number,
+  current: number,
+  keyWord = '',
+): Promise<PageResult<CarrierRow>> =>
+  query(db, 'person', PERSON_COLUMNS, { size, current, keyWord }, (c) => ({
     id: c.id,
     name: c.name,
     vehicleNumber: c.vehicle_number,
@@ -75,8 +86,13 @@ export const carrierPage = (db: Db, size: number, current: number, keyWord = '')
   }));
 
 /** A page of the fleets whose name, owner or phone number holds the keyword. */
-export const teamPage = (db: Db, size: number, current: number, keyWord = ''): PageResult<VehicleTeamRow> =>
-  query(db, 'team', TEAM_MATCH, { size, current, keyWord }, (c) => ({
+export const teamPage = (
+  db: Q,
+  size: number,
+  current: number,
+  keyWord = '',
+): Promise<PageResult<VehicleTeamRow>> =>
+  query(db, 'team', TEAM_COLUMNS, { size, current, keyWord }, (c) => ({
     id: c.id,
     teamName: c.team_name,
     userName: c.name,

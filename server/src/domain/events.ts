@@ -1,7 +1,9 @@
-import { prepared, type Db } from '../db/index.js';
+import { sql } from 'kysely';
+import type { Q } from '../db/index.js';
 import { notFound } from '../errors.js';
 import { carrierName } from './capacity.js';
 import { dictText } from './dicts.js';
+import { firstOf, jsonMember, rowsOf } from './query.js';
 import { Status } from './status.js';
 
 // What happened to an offer, one row per move, written by the move's own transaction. The rows
@@ -34,21 +36,12 @@ export interface NewEvent {
 }
 
 /** Records one event of an offer; call it inside the transaction of the move it tells of. */
-export function recordEvent(db: Db, e: NewEvent): void {
+export async function recordEvent(db: Q, e: NewEvent): Promise<void> {
   // The owner comes from the offer row itself.
-  prepared<never, [string, number | null, number | null, number, number, number, number]>(
-    db,
-    `INSERT INTO offer_events (goods_publish_id, owner_id, kind, carrier_id, bid_id, at, notice, read)
-       SELECT id, owner_id, ?, ?, ?, ?, ?, ? FROM goods_publish WHERE id = ?`,
-  ).run(
-    e.kind,
-    e.carrierId ?? null,
-    e.bidId ?? null,
-    e.at,
-    NOTICE_KINDS.has(e.kind) ? 1 : 0,
-    e.read ? 1 : 0,
-    e.offerId,
-  );
+  await sql`INSERT INTO offer_events (goods_publish_id, owner_id, kind, carrier_id, bid_id, at, notice, read)
+      VALUES (${e.offerId}, (SELECT owner_id FROM goods_publish WHERE id = ${e.offerId}), ${e.kind},
+        ${e.carrierId ?? null}, ${e.bidId ?? null}, ${e.at}, ${NOTICE_KINDS.has(e.kind) ? 1 : 0},
+        ${e.read ? 1 : 0})`.execute(db);
 }
 
 /** "yyyy-mm-dd hh:ii", the timeline's and the notices' form of a time in the service's zone. */
@@ -121,24 +114,32 @@ const MOVING = new Set<number>([Status.inTransit, Status.cargoReceipt, Status.ra
 const ARRIVED = new Set<number>([Status.cargoReceipt, Status.rated]);
 
 /** The carrier bound to the shipper's offer and the offer's timeline; 404 for another's offer. */
-export function offerTrack(db: Db, ownerId: number, offerId: number, time: (ms: number) => string): Track {
+export async function offerTrack(
+  db: Q,
+  ownerId: number,
+  offerId: number,
+  time: (ms: number) => string,
+): Promise<Track> {
   const at = minutes(time);
-  const offer = prepared<OfferHead, [number, number]>(
+  const offer = await firstOf(
     db,
-    'SELECT id, publish_type, status, carrier_id, created_at FROM goods_publish WHERE id = ? AND owner_id = ?',
-  ).get(offerId, ownerId);
+    sql<OfferHead>`SELECT id, publish_type, status, carrier_id, created_at FROM goods_publish
+       WHERE id = ${offerId} AND owner_id = ${ownerId}`,
+  );
   if (!offer) throw notFound('货源');
   const how = HOW_BY_TYPE[offer.publish_type] ?? 'platform';
 
-  const bids = prepared<{ n: number; first: number | null; last: number | null }, [number]>(
+  const bids = (await firstOf(
     db,
-    'SELECT COUNT(*) AS n, MIN(created_at) AS first, MAX(created_at) AS last FROM bids WHERE goods_publish_id = ?',
-  ).get(offer.id)!;
+    sql<{ n: number; first: number | null; last: number | null }>`SELECT COUNT(*) AS n,
+       MIN(created_at) AS first, MAX(created_at) AS last FROM bids WHERE goods_publish_id = ${offer.id}`,
+  ))!;
   const firstAt = new Map<EventKind, number>();
-  for (const e of prepared<{ kind: EventKind; at: number }, [number]>(
+  for (const e of await rowsOf(
     db,
-    'SELECT kind, MIN(at) AS at FROM offer_events WHERE goods_publish_id = ? GROUP BY kind',
-  ).all(offer.id))
+    sql<{ kind: EventKind; at: number }>`SELECT kind, MIN(at) AS at FROM offer_events
+       WHERE goods_publish_id = ${offer.id} GROUP BY kind`,
+  ))
     firstAt.set(e.kind, e.at);
   const when = (kind: EventKind | undefined, done: boolean) => {
     const t = kind && firstAt.get(kind);
@@ -168,10 +169,12 @@ export function offerTrack(db: Db, ownerId: number, offerId: number, time: (ms: 
   );
   const rated = offer.status === Status.rated;
   const ratedAt = rated
-    ? prepared<{ at: number }, [number]>(
-        db,
-        'SELECT created_at AS at FROM ratings WHERE goods_publish_id = ?',
-      ).get(offer.id)?.at
+    ? (
+        await firstOf(
+          db,
+          sql<{ at: number }>`SELECT created_at AS at FROM ratings WHERE goods_publish_id = ${offer.id}`,
+        )
+      )?.at
     : undefined;
   steps.push({
     step: 'rated',
@@ -183,11 +186,11 @@ export function offerTrack(db: Db, ownerId: number, offerId: number, time: (ms: 
 
   let carrier: TrackCarrier | null = null;
   if (bound && offer.carrier_id !== null) {
-    const c = prepared<CapacityRow, [number]>(
+    const c = await firstOf(
       db,
-      `SELECT kind, name, telephone, vehicle_number, vehicle_classification_code, vehicle_length, team_name,
-         vehicle_total_number FROM capacity WHERE id = ?`,
-    ).get(offer.carrier_id);
+      sql<CapacityRow>`SELECT kind, name, telephone, vehicle_number, vehicle_classification_code, vehicle_length,
+         team_name, vehicle_total_number FROM capacity WHERE id = ${offer.carrier_id}`,
+    );
     if (c)
       carrier = {
         kind: c.kind,
@@ -241,29 +244,31 @@ interface NoticeRow {
 }
 
 /** One page of the shipper's notices, newest first, with the number still unread. */
-export function noticePage(
-  db: Db,
+export async function noticePage(
+  db: Q,
   ownerId: number,
   size: number,
   current: number,
   time: (ms: number) => string,
-): { rows: NoticeView[]; current: number; total: number; unread: number } {
+): Promise<{ rows: NoticeView[]; current: number; total: number; unread: number }> {
   const at = minutes(time);
-  const rows = prepared<NoticeRow, [number, number, number]>(
+  const member = (name: string) => jsonMember(db, 'g.fields', name);
+  const rows = await rowsOf(
     db,
-    `SELECT e.id, e.kind, e.goods_publish_id, e.at, e.read,
-        json_extract(g.fields, '$.descriptionOfGoods') AS description,
-        json_extract(g.fields, '$.placeOfLoading') AS place_from,
-        json_extract(g.fields, '$.goodsReceiptPlace') AS place_to,
+    sql<NoticeRow>`SELECT e.id, e.kind, e.goods_publish_id, e.at, e.read,
+        ${member('descriptionOfGoods')} AS description,
+        ${member('placeOfLoading')} AS place_from,
+        ${member('goodsReceiptPlace')} AS place_to,
         c.kind AS kind_c, c.name, c.team_name, b.tax_price, b.unit_name, b.tax_total
       FROM offer_events e JOIN goods_publish g ON g.id = e.goods_publish_id
         LEFT JOIN capacity c ON c.id = e.carrier_id LEFT JOIN bids b ON b.id = e.bid_id
-      WHERE e.owner_id = ? AND e.notice = 1 ORDER BY e.at DESC, e.id DESC LIMIT ? OFFSET ?`,
-  ).all(ownerId, size, (current - 1) * size);
-  const total = prepared<{ n: number }, [number]>(
+      WHERE e.owner_id = ${ownerId} AND e.notice = 1 ORDER BY e.at DESC, e.id DESC
+      LIMIT ${size} OFFSET ${(current - 1) * size}`,
+  );
+  const { n: total } = (await firstOf(
     db,
-    'SELECT COUNT(*) AS n FROM offer_events WHERE owner_id = ? AND notice = 1',
-  ).get(ownerId)!.n;
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM offer_events WHERE owner_id = ${ownerId} AND notice = 1`,
+  ))!;
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -281,32 +286,37 @@ export function noticePage(
     })),
     current,
     total,
-    unread: unreadCount(db, ownerId),
+    unread: await unreadCount(db, ownerId),
   };
 }
 
-export function unreadCount(db: Db, ownerId: number): number {
-  return prepared<{ n: number }, [number]>(
+export async function unreadCount(db: Q, ownerId: number): Promise<number> {
+  const row = await firstOf(
     db,
-    'SELECT COUNT(*) AS n FROM offer_events WHERE owner_id = ? AND notice = 1 AND read = 0',
-  ).get(ownerId)!.n;
+    sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM offer_events WHERE owner_id = ${ownerId} AND notice = 1 AND read = 0`,
+  );
+  return row!.n;
 }
 
 /** Marks one of the shipper's notices read; 404 for a missing one and for another's alike. */
-export function readNotice(db: Db, ownerId: number, id: number): number {
-  const row = prepared<{ id: number }, [number, number]>(
+export async function readNotice(db: Q, ownerId: number, id: number): Promise<number> {
+  const row = await firstOf(
     db,
-    'UPDATE offer_events SET read = 1 WHERE id = ? AND owner_id = ? AND notice = 1 RETURNING id',
-  ).get(id, ownerId);
+    sql<{
+      id: number;
+    }>`UPDATE offer_events SET read = 1 WHERE id = ${id} AND owner_id = ${ownerId} AND notice = 1
+       RETURNING id`,
+  );
   if (!row) throw notFound('消息');
   return unreadCount(db, ownerId);
 }
 
 /** Marks every notice of the shipper read. */
-export function readAllNotices(db: Db, ownerId: number): number {
-  prepared<never, [number]>(
+export async function readAllNotices(db: Q, ownerId: number): Promise<number> {
+  await sql`UPDATE offer_events SET read = 1 WHERE owner_id = ${ownerId} AND notice = 1 AND read = 0`.execute(
     db,
-    'UPDATE offer_events SET read = 1 WHERE owner_id = ? AND notice = 1 AND read = 0',
-  ).run(ownerId);
+  );
   return 0;
 }

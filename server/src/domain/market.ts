@@ -1,10 +1,17 @@
-import { prepared, type Db } from '../db/index.js';
+import { sql } from 'kysely';
+import type { Q } from '../db/index.js';
 import { dictText } from './dicts.js';
 import { leadingNumber, pricedQuantity, type GoodsFields } from './goods.js';
 import type { MarketStep, NewBid, OfferBook } from './offers.js';
+import { firstOf, rowsOf, skipLocked } from './query.js';
 
 export interface MarketTiming {
   now: () => number;
+  /**
+   * The longest wait between two looks at the queue (ms, 1000 unless given): steps that another
+   * process queued are found within it.
+   */
+  pollMs?: number;
 }
 
 /** Where a failing step is reported; Fastify's logger fits. */
@@ -76,13 +83,22 @@ export function drawBids(
  * offer's moves, so a restart picks up where it stopped; `runDue` is what tests call to move time
  * on. A step that fails is logged and retried a few times, never thrown out of the timer, so one
  * bad offer cannot stop the other offers or the service's start.
+ *
+ * Many processes may run a market over one database: each step is taken by one of them, in the
+ * transaction of the move it makes, so a step is done once, and a process stopped halfway through
+ * one leaves it queued for the next.
  */
 export class Market {
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** The runs of the queue, one after the other within this process. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** The timer's loop under way, and whether a change asked for another look meanwhile. */
+  private looking: Promise<void> | undefined;
+  private lookAgain = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Q,
     private readonly offers: OfferBook,
     private readonly timing: MarketTiming,
     private readonly autoRun: boolean,
@@ -91,112 +107,172 @@ export class Market {
     offers.changed = () => this.poke();
   }
 
-  /** Runs what a change made due (at once for zero delays) and re-arms the timer. */
-  poke() {
-    if (!this.autoRun || this.stopped) return;
-    try {
-      this.runDue();
-      this.arm();
-    } catch (err) {
-      // Only the queue itself failing lands here (a closed or broken database); try again later.
-      this.log.error({ err }, 'market queue failed');
-      this.armIn(RETRY_MS);
+  private get pollMs() {
+    return this.timing.pollMs ?? 1000;
+  }
+
+  /**
+   * Runs what a change made due (at once for zero delays) and re-arms the timer; settles once the
+   * queue has been looked at after this call.
+   */
+  poke(): Promise<void> {
+    if (!this.autoRun || this.stopped) return Promise.resolve();
+    if (this.looking) {
+      this.lookAgain = true;
+      return this.looking;
     }
+    this.looking = (async () => {
+      do {
+        this.lookAgain = false;
+        try {
+          await this.runDue();
+          await this.arm();
+        } catch (err) {
+          // Only the queue itself failing lands here (a closed or broken database); try again later.
+          this.log.error({ err }, 'market queue failed');
+          this.armIn(RETRY_MS);
+        }
+      } while (this.lookAgain && !this.stopped);
+      this.looking = undefined;
+    })();
+    return this.looking;
   }
 
   start() {
     this.stopped = false;
-    this.poke();
+    void this.poke();
   }
 
-  stop() {
+  /** Stops the timer and waits for the step under way, so that the store can be closed after. */
+  async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
+    await this.looking;
+    await this.queue;
   }
 
   /** Processes every event due at `now`, including those that become due while running. */
-  runDue(now = this.timing.now()): number {
-    const next = prepared<EventRow, [number]>(
-      this.db,
-      'SELECT id, goods_publish_id, kind, attempts FROM market_events WHERE due_at <= ? ORDER BY due_at, id LIMIT 1',
-    );
+  runDue(now = this.timing.now()): Promise<number> {
+    const run = this.queue.then(() => this.drain(now));
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async drain(now: number): Promise<number> {
     let done = 0;
     // Each offer has at most three steps ahead of it; the bound only guards against a bad row.
-    for (let guard = 0; guard < 10_000; guard++) {
-      const ev = next.get(now);
-      if (!ev) break;
-      try {
-        this.db.transaction(() => {
-          prepared<never, [number]>(this.db, 'DELETE FROM market_events WHERE id = ?').run(ev.id);
-          this.apply(ev.goods_publish_id, ev.kind);
-        })();
-        done++;
-      } catch (err) {
-        this.failed(ev, now, err);
-      }
+    for (let guard = 0; guard < 10_000 && !this.stopped; guard++) {
+      const step = await this.step(now);
+      if (step === 'none') break;
+      if (step === 'done') done++;
     }
     return done;
   }
 
-  private failed(ev: EventRow, now: number, err: unknown) {
+  /**
+   * Takes the first due step that no other process has taken and makes its move, in one
+   * transaction. A step that fails is rolled back to just after it was taken, then queued again
+   * a little later or dropped, in that same transaction.
+   */
+  private async step(now: number): Promise<'none' | 'done' | 'failed'> {
+    let ev: EventRow | undefined;
+    let failure: unknown;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        ev = await firstOf(
+          trx,
+          sql<EventRow>`DELETE FROM market_events WHERE id = (SELECT id FROM market_events WHERE due_at <= ${now}
+             ORDER BY due_at, id LIMIT 1${skipLocked(trx)}) RETURNING id, goods_publish_id, kind, attempts`,
+        );
+        if (!ev) return;
+        await sql`SAVEPOINT step`.execute(trx);
+        try {
+          await this.apply(trx, ev.goods_publish_id, ev.kind);
+          await sql`RELEASE SAVEPOINT step`.execute(trx);
+        } catch (err) {
+          failure = err;
+          await sql`ROLLBACK TO SAVEPOINT step`.execute(trx);
+          await this.requeue(trx, ev, now);
+        }
+      });
+    } catch (err) {
+      // The transaction itself failed: the step is queued as it was, so count the attempt apart.
+      if (!ev) throw err;
+      failure = err;
+      await this.requeue(this.db, ev, now, true);
+    }
+    if (!ev) return 'none';
+    if (failure === undefined) return 'done';
     const attempts = ev.attempts + 1;
-    const dropped = attempts >= MAX_ATTEMPTS;
     this.log.error(
-      { err, offerId: ev.goods_publish_id, step: ev.kind, attempts },
-      dropped ? 'market step failed, dropped' : 'market step failed, will retry',
+      { err: failure, offerId: ev.goods_publish_id, step: ev.kind, attempts },
+      attempts >= MAX_ATTEMPTS ? 'market step failed, dropped' : 'market step failed, will retry',
     );
-    if (dropped) prepared<never, [number]>(this.db, 'DELETE FROM market_events WHERE id = ?').run(ev.id);
-    else
-      prepared<never, [number, number, number]>(
-        this.db,
-        'UPDATE market_events SET attempts = ?, due_at = ? WHERE id = ?',
-      ).run(attempts, now + RETRY_MS * attempts, ev.id);
+    return 'failed';
   }
 
-  private arm() {
-    const row = prepared<{ due: number | null }, []>(
+  /** Queues a failed step again, later by its number of attempts, or drops it after the last. */
+  private async requeue(db: Q, ev: EventRow, now: number, stillQueued = false) {
+    const attempts = ev.attempts + 1;
+    if (stillQueued) {
+      if (attempts >= MAX_ATTEMPTS) await sql`DELETE FROM market_events WHERE id = ${ev.id}`.execute(db);
+      else
+        await sql`UPDATE market_events SET attempts = ${attempts}, due_at = ${now + RETRY_MS * attempts}
+           WHERE id = ${ev.id}`.execute(db);
+    } else if (attempts < MAX_ATTEMPTS)
+      await sql`INSERT INTO market_events (id, goods_publish_id, kind, due_at, attempts)
+         VALUES (${ev.id}, ${ev.goods_publish_id}, ${ev.kind}, ${now + RETRY_MS * attempts}, ${attempts})`.execute(
+        db,
+      );
+  }
+
+  /** Looks again at the next due step, or within the poll interval, whichever comes first. */
+  private async arm() {
+    const row = await firstOf(
       this.db,
-      'SELECT MIN(due_at) AS due FROM market_events',
-    ).get();
-    clearTimeout(this.timer);
-    if (!row || row.due === null) return;
-    this.armIn(row.due - this.timing.now());
+      sql<{ due: number | null }>`SELECT MIN(due_at) AS due FROM market_events`,
+    );
+    const due = row?.due ?? null;
+    this.armIn(due === null ? this.pollMs : Math.min(due - this.timing.now(), this.pollMs));
   }
 
   private armIn(ms: number) {
     clearTimeout(this.timer);
     if (this.stopped) return;
-    this.timer = setTimeout(() => this.poke(), Math.min(Math.max(ms, 0), 2 ** 31 - 1));
+    this.timer = setTimeout(() => void this.poke(), Math.min(Math.max(ms, 0), 2 ** 31 - 1));
     this.timer.unref();
   }
 
-  private carrierIds(): number[] {
-    return prepared<{ id: number }, []>(this.db, 'SELECT id FROM capacity ORDER BY id')
-      .all()
-      .map((r) => r.id);
+  private async carrierIds(db: Q): Promise<number[]> {
+    return (await rowsOf(db, sql<{ id: number }>`SELECT id FROM capacity ORDER BY id`)).map((r) => r.id);
   }
 
   // A step whose offer moved on meanwhile (revoked, accepted by hand) changes nothing.
-  private apply(offerId: number, step: MarketStep) {
-    const offer = this.offers.offer(offerId);
+  private async apply(trx: Q, offerId: number, step: MarketStep) {
+    const offer = await this.offers.offer(offerId, trx);
     if (!offer) return;
     switch (step) {
       case 'bid': {
         const fields = JSON.parse(offer.fields) as Partial<GoodsFields>;
-        this.offers.openBidding(offerId, drawBids(offerId, fields, this.carrierIds(), this.timing.now()));
+        const bids = drawBids(offerId, fields, await this.carrierIds(trx), this.timing.now());
+        await this.offers.openBidding(offerId, bids, trx);
         return;
       }
       case 'assign': {
-        const carriers = this.carrierIds();
+        const carriers = await this.carrierIds(trx);
         if (carriers.length)
-          this.offers.assign(offerId, carriers[Math.floor(rng(offerId * 7919)() * carriers.length)]);
+          await this.offers.assign(
+            offerId,
+            carriers[Math.floor(rng(offerId * 7919)() * carriers.length)],
+            trx,
+          );
         return;
       }
       case 'load':
-        this.offers.load(offerId);
+        await this.offers.load(offerId, trx);
         return;
       case 'deliver':
-        this.offers.deliver(offerId);
+        await this.offers.deliver(offerId, trx);
         return;
     }
   }

@@ -1,11 +1,13 @@
 import type { Config } from '../config.js';
-import { prepared, type Db } from '../db/index.js';
+import { sql } from 'kysely';
+import type { Q } from '../db/index.js';
 import { inputTips } from '../places/search.js';
 import { hashPassword } from '../security/passwords.js';
 import { GOODS_FIELDS } from '@hexi/protocol';
 import { pricedQuantity, type GoodsFields } from './goods.js';
 import { drawBids } from './market.js';
 import type { OfferBook } from './offers.js';
+import { firstOf, lockNamed, rowsOf } from './query.js';
 import {
   CARRIERS,
   DEMO_ENTERPRISE,
@@ -22,6 +24,12 @@ export const DEMO_USER = 'demo';
 export const SECOND_USER = 'demo2';
 
 const HOUR = 3600_000;
+
+interface Shipper {
+  id: number;
+  name: string;
+  telephone: string;
+}
 
 function place(keyword: string) {
   const tip = inputTips(keyword, '北京')[0];
@@ -94,64 +102,84 @@ function offerFields(
 /**
  * Fills an empty database with the demo shippers, the capacity and offers in every status. The
  * offers are planted through the offer book, so each one's next market step is queued and the
- * demo data moves like new offers do.
+ * demo data moves like new offers do. Of processes starting at once over one empty database, one
+ * fills it.
  */
-export async function seedIfEmpty(db: Db, config: Config, offers: OfferBook): Promise<boolean> {
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
+export async function seedIfEmpty(db: Q, config: Config, offers: OfferBook): Promise<boolean> {
+  const anyUser = (q: Q) => firstOf(q, sql`SELECT 1 AS found FROM users LIMIT 1`);
+  if (await anyUser(db)) return false;
   const hash = await hashPassword(config.demoPassword, config.passwordCost);
   const hash2 = await hashPassword(config.demoPassword, config.passwordCost);
   const now = config.now();
 
-  db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return;
-    const addUser = db.prepare(
-      `INSERT INTO users (username, password_hash, role, name, telephone, dept_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
+  return db.transaction().execute(async (trx) => {
+    await lockNamed(trx, 'hexi.seed');
+    if (await anyUser(trx)) return false;
+    const addUser = async (username: string, passwordHash: string, role: number, u: Shipper, dept: string) =>
+      (await firstOf(
+        trx,
+        sql<{
+          id: number;
+        }>`INSERT INTO users (username, password_hash, role, name, telephone, dept_name, created_at)
+           VALUES (${username}, ${passwordHash}, ${role}, ${u.name}, ${u.telephone}, ${dept}, ${now}) RETURNING id`,
+      ))!.id;
     const demo = { id: 0, name: '李明', telephone: '13800138000' };
-    demo.id = Number(
-      addUser.run(DEMO_USER, hash, 5, demo.name, demo.telephone, '北京顺安商贸有限公司', now).lastInsertRowid,
-    );
+    demo.id = await addUser(DEMO_USER, hash, 5, demo, '北京顺安商贸有限公司');
     const second = { id: 0, name: '周婷', telephone: '13700137000' };
-    second.id = Number(
-      addUser.run(SECOND_USER, hash2, 3, second.name, second.telephone, '个人货主', now).lastInsertRowid,
+    second.id = await addUser(SECOND_USER, hash2, 3, second, '个人货主');
+
+    const addCapacity = (c: {
+      kind: 'person' | 'team';
+      name: string;
+      telephone: string;
+      plate?: string;
+      type?: number;
+      length?: number;
+      kg?: number;
+      team?: string;
+      vehicles?: number;
+      content?: string;
+    }) =>
+      sql`INSERT INTO capacity (kind, name, telephone, vehicle_number, vehicle_classification_code, vehicle_length,
+           vehicle_tonnage, team_name, vehicle_total_number, team_content)
+         VALUES (${c.kind}, ${c.name}, ${c.telephone}, ${c.plate ?? ''}, ${c.type ?? 0}, ${c.length ?? 0},
+           ${c.kg ?? 0}, ${c.team ?? ''}, ${c.vehicles ?? 0}, ${c.content ?? ''})`.execute(trx);
+    for (const [i, [name, plate, type, length, kg, tel]] of CARRIERS.entries())
+      await addCapacity({ kind: 'person', name, telephone: tel ?? phone(i), plate, type, length, kg });
+    for (const [i, [team, contact, vehicles, content, tel]] of FLEETS.entries())
+      await addCapacity({
+        kind: 'team',
+        name: contact,
+        telephone: tel ?? phone(100 + i),
+        team,
+        vehicles,
+        content,
+      });
+    const carrierIds = (await rowsOf(trx, sql<{ id: number }>`SELECT id FROM capacity ORDER BY id`)).map(
+      (r) => r.id,
     );
 
-    const addCapacity = db.prepare(
-      `INSERT INTO capacity (kind, name, telephone, vehicle_number, vehicle_classification_code, vehicle_length,
-         vehicle_tonnage, team_name, vehicle_total_number, team_content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    CARRIERS.forEach(([name, plate, type, length, kg, tel], i) =>
-      addCapacity.run('person', name, tel ?? phone(i), plate, type, length, kg, '', 0, ''),
-    );
-    FLEETS.forEach(([team, contact, vehicles, content, tel], i) =>
-      addCapacity.run('team', contact, tel ?? phone(100 + i), '', 0, 0, 0, team, vehicles, content),
-    );
-    const carrierIds = prepared<{ id: number }, []>(db, 'SELECT id FROM capacity ORDER BY id')
-      .all()
-      .map((r) => r.id);
+    await sql`INSERT INTO documents (user_id, kind, fields, version)
+       VALUES (${demo.id}, 'enterprise', ${JSON.stringify(DEMO_ENTERPRISE)}, 1),
+              (${demo.id}, 'identity', ${JSON.stringify(DEMO_IDENTITY)}, 1)`.execute(trx);
 
-    db.prepare(
-      `INSERT INTO documents (user_id, kind, fields, version) VALUES (?, 'enterprise', ?, 1), (?, 'identity', ?, 1)`,
-    ).run(demo.id, JSON.stringify(DEMO_ENTERPRISE), demo.id, JSON.stringify(DEMO_IDENTITY));
-
-    const plant = (owner: typeof demo, plans: OfferPlan[]) =>
-      [...plans]
-        .sort((a, b) => b.hoursAgo - a.hoursAgo)
-        .forEach((p, i) => {
-          const at = now - p.hoursAgo * HOUR;
-          const fields = offerFields(p, at, owner, offers.time);
-          const bound = p.status >= Status.assigned && p.status !== Status.revoked;
-          let carrierId =
-            bound || p.type === 2 ? carrierIds[(owner.id * 13 + i * 7) % carrierIds.length] : null;
-          // Offers that went through bidding carry their bids: open, decided (the first one won), or closed.
-          const bids =
-            p.type === 3 && p.status !== Status.bidPending
-              ? drawBids(owner.id * 1000 + i, fields, carrierIds, at + HOUR, 23 * 60_000)
-              : undefined;
-          const decided = p.status !== Status.biding;
-          if (bids?.length && decided && p.status !== Status.revoked) carrierId = bids[0].carrierId;
-          offers.plant({
+    const plant = async (owner: Shipper, plans: OfferPlan[]) => {
+      const ordered = [...plans].sort((a, b) => b.hoursAgo - a.hoursAgo);
+      for (const [i, p] of ordered.entries()) {
+        const at = now - p.hoursAgo * HOUR;
+        const fields = offerFields(p, at, owner, offers.time);
+        const bound = p.status >= Status.assigned && p.status !== Status.revoked;
+        let carrierId =
+          bound || p.type === 2 ? carrierIds[(owner.id * 13 + i * 7) % carrierIds.length] : null;
+        // Offers that went through bidding carry their bids: open, decided (the first one won), or closed.
+        const bids =
+          p.type === 3 && p.status !== Status.bidPending
+            ? drawBids(owner.id * 1000 + i, fields, carrierIds, at + HOUR, 23 * 60_000)
+            : undefined;
+        const decided = p.status !== Status.biding;
+        if (bids?.length && decided && p.status !== Status.revoked) carrierId = bids[0].carrierId;
+        await offers.plant(
+          {
             ownerId: owner.id,
             type: p.type,
             status: p.status,
@@ -175,10 +203,13 @@ export async function seedIfEmpty(db: Db, config: Config, offers: OfferBook): Pr
                     at: at + 80 * HOUR,
                   }
                 : undefined,
-          });
-        });
-    plant(demo, DEMO_OFFERS);
-    plant(second, SECOND_OFFERS);
-  })();
-  return true;
+          },
+          trx,
+        );
+      }
+    };
+    await plant(demo, DEMO_OFFERS);
+    await plant(second, SECOND_OFFERS);
+    return true;
+  });
 }

@@ -37,7 +37,7 @@ export default async function bidRoutes(app: FastifyInstance) {
     routePaths.submitGoodsBid,
     { schema: { body: idSchema, response: { 200: msgAnswer } } },
     async (req) => ({
-      msg: `已选定承运人${offers.acceptBid(req.userId, Number(req.body))}`,
+      msg: `已选定承运人${await offers.acceptBid(req.userId, Number(req.body))}`,
     }),
   );
 
@@ -63,7 +63,7 @@ export default async function bidRoutes(app: FastifyInstance) {
     },
     async (req) => {
       checkRating(req.body);
-      return { msg: '评价成功', id: offers.rate(req.userId, req.body) };
+      return { msg: '评价成功', id: await offers.rate(req.userId, req.body) };
     },
   );
 }

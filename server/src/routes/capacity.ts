@@ -19,24 +19,25 @@ interface CachedPage {
 }
 
 export default async function capacityRoutes(app: FastifyInstance) {
-  const { db } = app.ctx;
+  const { db } = app.ctx.store;
   // No route changes the capacity, so an answer stays true for the life of the process; kept
   // bounded, since every keyword typed makes its own entries.
   const answers = new Map<string, CachedPage>();
 
   /** Answers from the cache, or serialises with the route's response schema and keeps it. */
-  function send(
+  async function send(
     req: FastifyRequest<{ Body: Body }>,
     reply: FastifyReply,
     kind: string,
-    build: () => unknown,
+    build: () => Promise<unknown>,
   ) {
     const { size, current, keyWord = '' } = req.body;
     const key = `${kind}:${size}:${current}:${keyWord.trim()}`;
     let hit = answers.get(key);
     if (!hit) {
+      const json = reply.serialize(await build()) as string;
       if (answers.size >= 5000) answers.clear();
-      answers.set(key, (hit = { json: reply.serialize(build()) as string }));
+      answers.set(key, (hit = { json }));
     }
     reply.header('vary', 'accept-encoding');
     if (hit.json.length < 1024 || !/\bgzip\b/.test(req.headers['accept-encoding'] ?? ''))

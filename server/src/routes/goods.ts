@@ -38,7 +38,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const id = offers.save(req.userId, checkOffer(req.body));
+      const id = await offers.save(req.userId, checkOffer(req.body));
       return { payOrNot: false, id, msg: '发布成功' };
     },
   );
@@ -56,7 +56,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       decompress: false,
     },
     async (req, reply) => {
-      const answer = offers.listPage(req.userId, req.body.size, req.body.current);
+      const answer = await offers.listPage(req.userId, req.body.size, req.body.current);
       // Compressed once with the cached page rather than on every answer.
       reply.header('vary', 'accept-encoding');
       if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return sendJson(reply, answer.json);
@@ -71,7 +71,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
     routePaths.getGoodsPublihsInfoById,
     { schema: { body: idSchema, response: { 200: listedOffer } } },
     async (req, reply) => {
-      const json = offers.byIdJson(req.userId, Number(req.body));
+      const json = await offers.byIdJson(req.userId, Number(req.body));
       if (json === undefined) throw notFound('货源');
       return sendJson(reply, json);
     },
@@ -81,7 +81,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
     routePaths.goodsPublishRevoke,
     { schema: { body: idSchema, response: { 200: msgAnswer } } },
     async (req) => {
-      const closed = offers.revoke(req.userId, Number(req.body));
+      const closed = await offers.revoke(req.userId, Number(req.body));
       return { msg: closed > 0 ? `已通知${closed}位竞价承运人` : '' };
     },
   );

@@ -27,7 +27,8 @@ const notice = {
 const unreadAnswer = { 200: { type: 'object', properties: { unread: { type: 'integer' } } } } as const;
 
 export default async function noticeRoutes(app: FastifyInstance) {
-  const { db, offers } = app.ctx;
+  const { offers } = app.ctx;
+  const { db } = app.ctx.store;
 
   app.post<{ Body: PageBody }>(
     additionPaths.getNoticePage,
@@ -51,16 +52,16 @@ export default async function noticeRoutes(app: FastifyInstance) {
   );
 
   app.post(additionPaths.getUnreadCount, { ...noBody, schema: { response: unreadAnswer } }, async (req) => ({
-    unread: unreadCount(db, req.userId),
+    unread: await unreadCount(db, req.userId),
   }));
 
   app.post<{ Body: Id }>(
     additionPaths.readNotice,
     { schema: { body: idSchema, response: unreadAnswer } },
-    async (req) => ({ unread: readNotice(db, req.userId, Number(req.body)) }),
+    async (req) => ({ unread: await readNotice(db, req.userId, Number(req.body)) }),
   );
 
   app.post(additionPaths.readAllNotice, { ...noBody, schema: { response: unreadAnswer } }, async (req) => ({
-    unread: readAllNotices(db, req.userId),
+    unread: await readAllNotices(db, req.userId),
   }));
 }

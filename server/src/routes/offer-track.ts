@@ -33,7 +33,8 @@ const carrier = {
 } as const;
 
 export default async function offerTrackRoutes(app: FastifyInstance) {
-  const { db, offers } = app.ctx;
+  const { offers } = app.ctx;
+  const { db } = app.ctx.store;
   app.post<{ Body: Id }>(
     additionPaths.getGoodsPublishTrack,
     {
