@@ -21,6 +21,7 @@ import { WindowCounters, type CounterStore } from './security/counters.js';
 import { PgCounters } from './security/pg-counters.js';
 import { listenForEndedSessions } from './security/tokens.js';
 import { DeviceCookies, deviceCookieKey, sharedDeviceCookieKey } from './security/device-cookie.js';
+import { FairGate } from './security/fair-gate.js';
 import { LoginLimiter } from './security/login-limit.js';
 import { setHashThreads } from './security/passwords.js';
 import { webSecurity } from './security/web.js';
@@ -134,6 +135,9 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
       maxWaitMs: config.loginMaxWaitMs,
     },
     counters('login', config.loginFailureWindowMs, config.loginLimitKeys),
+    // On PostgreSQL a login's steps wait for a connection in one first-come queue with every
+    // other request's: let in by address in turn, a burst of guesses does not stand before all.
+    new FairGate(store.engine === 'postgres' ? Math.max(1, config.databasePoolSize - 2) : Infinity),
   );
   const registrations = counters('reg', 3600_000, 100_000);
   let deviceKey: Buffer | undefined;
@@ -187,6 +191,10 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const form: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(body as string)) if (!(k in form)) form[k] = v;
+    // The login form's texts become keys of the limits and lookups in text columns, where
+    // PostgreSQL takes no NUL; no login name or password holds one.
+    if (Object.entries(form).some(([k, v]) => k.includes('\0') || v.includes('\0')))
+      return done(new Refusal(400, '请求参数不正确'), undefined);
     done(null, form);
   });
 

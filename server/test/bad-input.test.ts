@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOODS_FIELDS } from '@hexi/protocol';
-import { newOffer, post, startApi, tokenOf, type TestApi } from './helpers.js';
+import { CLIENT, newOffer, post, startApi, tokenOf, type TestApi } from './helpers.js';
 
 let t: TestApi;
 let token: string;
@@ -45,8 +45,34 @@ describe('wrong types and missing fields are refused with a Chinese text', () =>
     ['document save without version', '/biz/enterprise/updateEnterpriseInfo', { id: 1, enterpriseName: 'x' }],
     ['avatar as a record', '/sys/user/updateUserIcon', { path: '/a.png' }],
     ['password change without the old one', '/sys/user/updatePassward', { password: 'eA==' }],
+    // Texts kept in columns of their own, where PostgreSQL takes no NUL: refused alike on both.
+    [
+      'carrier search with a NUL',
+      '/biz/carrier/getCarrierPage',
+      { size: 10, current: 1, keyWord: 'a\u0000' },
+    ],
   ])('%s', async (_name, url, body) => {
     expectRefusal(await post(t.app, url, body, token));
+  });
+
+  it('answers a paper version no save can have reached as a stale form', async () => {
+    const res = await post(
+      t.app,
+      '/biz/identity/updateIdentityDocumentInfo',
+      { id: 1, version: 1e308 },
+      token,
+    );
+    expectRefusal(res, 409);
+  });
+
+  it('refuses a NUL in the login form', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/login/token',
+      headers: { authorization: CLIENT, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'username=demo%00&password=eA%3D%3D&grant_type=password',
+    });
+    expectRefusal(res);
   });
 
   it('refuses malformed JSON and unknown content types', async () => {
@@ -138,12 +164,14 @@ describe('long and odd values are stored and read back unchanged', () => {
     const saved = await post(
       t.app,
       '/biz/identity/updateIdentityDocumentInfo',
-      { ...me, identityDocumentNumber: s.slice(0, 50), gender: '2' },
+      // The name is also shown beside the account, in a column where PostgreSQL takes no NUL.
+      { ...me, identityDocumentNumber: s.slice(0, 50), gender: '2', name: odd[3] },
       token,
     );
     expect(saved.statusCode).toBe(200);
     const back = (await post(t.app, '/biz/identity/getIdentityDocumentInfo', 1, token)).json();
     expect(back.identityDocumentNumber).toBe(s.slice(0, 50));
+    expect(back.name).toBe(odd[3]);
     expect(back.gender).toBe('2');
     const search = await post(
       t.app,

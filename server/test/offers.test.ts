@@ -181,6 +181,7 @@ describe('the rating check', () => {
     [{ transportEfficiency: -0.5 }, '运输效率评分应为0到5'],
     [{ ratingContent: '好'.repeat(501) }, '评价内容不能超过500个字'],
     [{ ratingContent: '\udc00' }, '评价内容含有无效字符'],
+    [{ ratingContent: '好\u0000' }, '评价内容含有无效字符'],
   ])('refuses %j', async (over, text) => {
     const res = await post(
       t.app,

@@ -308,10 +308,21 @@ describe('what uploads may take of the disk', () => {
   });
 
   it('lets only one of two uploads under way together into a disk budget that fits one', async () => {
+    // Over PostgreSQL the pictures this file's other tests saved count against the budget too.
+    const base = onPostgres
+      ? Number(
+          (
+            await t.app.ctx.store.db
+              .selectFrom('pictures')
+              .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
+              .executeTakeFirstOrThrow()
+          ).used,
+        )
+      : 0;
     const pictures = new PictureStore(
       t.app.ctx.store.db,
       tempDir(),
-      { bytesPerHour: 1e6, diskBudget: 1000, orphanMs: 1000 },
+      { bytesPerHour: 1e6, diskBudget: base + 1000, orphanMs: 1000 },
       // A count that answers later, as one kept in a database does.
       { take: async () => true } as unknown as CounterStore,
     );
@@ -321,7 +332,7 @@ describe('what uploads may take of the disk', () => {
     const refusing = new PictureStore(
       t.app.ctx.store.db,
       tempDir(),
-      { bytesPerHour: 100, diskBudget: 1000, orphanMs: 1000 },
+      { bytesPerHour: 100, diskBudget: base + 1000, orphanMs: 1000 },
       new WindowCounters({ windowMs: 3600_000, maxKeys: 10 }),
     );
     await expect(refusing.reserve('a', 600, 0)).rejects.toMatchObject({ statusCode: 429 });

@@ -140,9 +140,8 @@ describe("the framework's own refusals", () => {
   });
 });
 
-// Over PostgreSQL there is no database file: the server keeps its own files.
-describe.skipIf(onPostgres)('data at rest', () => {
-  it('keeps the database file readable by its owner only', async () => {
+describe('data at rest', () => {
+  it.skipIf(onPostgres)('keeps the database file readable by its owner only', async () => {
     await tokenOf(t.app);
     for (const f of ['hexi.sqlite', 'hexi.sqlite-wal']) {
       expect((statSync(join(t.dir, f)).mode & 0o777).toString(8)).toBe('600');

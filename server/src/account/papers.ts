@@ -40,6 +40,8 @@ export async function savePaper(
 ): Promise<Paper> {
   const version = loaded + 1;
   const conflict = () => new Refusal(409, `${DOC_NAMES[kind]}已被修改,请重新打开页面后再保存`);
+  // No save ever reached a version past the column's range; both engines refuse it as stale.
+  if (!Number.isSafeInteger(loaded) || loaded < 0 || loaded >= 2 ** 31 - 1) throw conflict();
   return db.transaction().execute(async (trx) => {
     // Compare-and-set on the version: of two saves over one load only the first finds it.
     const text = JSON.stringify(fields);
@@ -60,7 +62,10 @@ export async function savePaper(
         .executeTakeFirst();
       if (r.numUpdatedRows !== 1n) throw conflict();
     }
-    const shown = String(kind === 'enterprise' ? fields.enterpriseName : fields.name).trim();
+    // The name shown beside the account is a column of its own, where PostgreSQL takes no NUL.
+    const shown = String(kind === 'enterprise' ? fields.enterpriseName : fields.name)
+      .replaceAll('\0', '')
+      .trim();
     if (shown) {
       await trx
         .updateTable('users')

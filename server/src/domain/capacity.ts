@@ -2,7 +2,7 @@ import type { CarrierRow, PageResult, VehicleTeamRow } from '@hexi/protocol';
 import { sql, type RawBuilder } from 'kysely';
 import type { Q } from '../db/index.js';
 import { dictText } from './dicts.js';
-import { checkUnicode } from './offer-rules.js';
+import { checkColumnText } from './offer-rules.js';
 import { firstOf, likeText, rowsOf } from './query.js';
 
 // The transport capacity the shipper searches: personal carriers and fleets, a page at a time,
@@ -46,7 +46,7 @@ async function query<T>(
   row: (c: CapacityRow) => T,
 ): Promise<PageResult<T>> {
   const k = keyWord.trim();
-  checkUnicode(k, '搜索内容');
+  checkColumnText(k, '搜索内容');
   const pattern = contains(k);
   const where = k
     ? sql`kind = ${kind} AND (${sql.join(

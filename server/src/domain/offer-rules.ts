@@ -96,6 +96,15 @@ export function checkUnicode(v: unknown, label: string) {
   if (typeof v === 'string' && LONE_SURROGATE.test(v)) throw bad(`${label}含有无效字符`);
 }
 
+/**
+ * A text kept in a column of its own, not inside an offer's stored record: PostgreSQL's text holds
+ * no NUL, so both engines refuse one alike.
+ */
+export function checkColumnText(v: string, label: string) {
+  checkUnicode(v, label);
+  if (v.includes('\0')) throw bad(`${label}含有无效字符`);
+}
+
 /** A non-negative finite decimal (JSON number or decimal text); NaN for an empty value. */
 function quantity(v: unknown, label: string, max: number): number {
   if (isBlank(v)) return NaN;
@@ -237,6 +246,6 @@ export function checkRating(body: RatingBody) {
     if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 5) throw bad(`${label}评分应为0到5`);
   }
   const content = body.ratingContent ?? '';
-  checkUnicode(content, '评价内容');
+  checkColumnText(content, '评价内容');
   if (chars(content) > RATING_CONTENT_MAX) throw bad(`评价内容不能超过${RATING_CONTENT_MAX}个字`);
 }

@@ -18,7 +18,7 @@ export interface PictureBudget {
 
 /** Budget set aside for one upload before its body is read; settled with what was saved. */
 export interface Reservation {
-  settle(savedBytes: number): void;
+  settle(savedBytes: number): Promise<void>;
 }
 
 // Pictures are written here first and moved into place whole, so a crash never leaves a cut
@@ -251,13 +251,14 @@ export class PictureStore {
     }
     let settled = false;
     return {
-      settle: (saved) => {
+      settle: async (saved) => {
         if (settled) return;
         settled = true;
         this.reserved -= bytes;
         this.used += saved;
         if (saved < bytes) {
-          void Promise.resolve(this.perAddress.giveBack(key, bytes - saved, now, now)).catch(() => {});
+          // A count that could not be lowered only makes the address wait the hour out sooner.
+          await Promise.resolve(this.perAddress.giveBack(key, bytes - saved, now, now)).catch(() => {});
         }
       },
     };

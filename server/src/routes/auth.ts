@@ -78,7 +78,12 @@ export default async function authRoutes(app: FastifyInstance) {
       let user: Awaited<ReturnType<typeof userByName>>;
       let ok: boolean;
       try {
-        user = await userByName(db, username);
+        const leave = await limiter.gate.enter(req.ip);
+        try {
+          user = await userByName(db, username);
+        } finally {
+          leave();
+        }
         dummy ??= hashPassword('no such user', config.passwordCost).catch((err: unknown) => {
           dummy = undefined;
           throw err;

@@ -49,6 +49,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
         now,
       );
       let saved = 0;
+      let path: string;
       try {
         const data = await readPicture(req.parts());
         const ext = sniffImage(data);
@@ -65,12 +66,14 @@ export default async function uploadRoutes(app: FastifyInstance) {
         if (size.width > MAX_SIDE || size.height > MAX_SIDE) {
           throw new Refusal(400, `图片尺寸不能超过${MAX_SIDE}×${MAX_SIDE}像素`);
         }
-        const path = await pictures.save(data, ext, now);
+        path = await pictures.save(data, ext, now);
         saved = data.length;
-        return sendJsonString(reply, path);
       } finally {
-        reservation.settle(saved);
+        // What the body did not take is given back before the answer, so that the address's next
+        // upload finds it back, also where the count is kept in the database.
+        await reservation.settle(saved);
       }
+      return sendJsonString(reply, path);
     },
   );
 }

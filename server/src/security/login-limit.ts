@@ -1,5 +1,6 @@
 import { Refusal } from '../errors.js';
-import { WindowCounters, type CounterStore, type Rule } from './counters.js';
+import { WindowCounters, type CounterStore, type HoldResult, type Rule } from './counters.js';
+import { FairGate } from './fair-gate.js';
 
 export interface LoginLimits {
   /** Failures of one account from one address: the block a guesser meets first. */
@@ -97,6 +98,11 @@ export class LoginLimiter {
       windowMs: limits.windowMs,
       maxKeys: 500_000,
     }),
+    /**
+     * Lets a login's steps on the database in by address in turn (see FairGate): its holds here,
+     * and the route's look-up of the account.
+     */
+    readonly gate = new FairGate(Infinity),
   ) {}
 
   /**
@@ -108,7 +114,13 @@ export class LoginLimiter {
     const started = Date.now();
     try {
       for (;;) {
-        const r = await this.store.hold(who.rules, now());
+        const leave = await this.gate.enter(who.address);
+        let r: HoldResult;
+        try {
+          r = await this.store.hold(who.rules, now());
+        } finally {
+          leave();
+        }
         if (r.state === 'held') break;
         if (r.state === 'blocked') return null;
         if (!waiting) {

@@ -64,17 +64,22 @@ export class PgCounters implements CounterStore {
     const plus = counted.map(this.key);
     const zero = cleared.map(this.key);
     const end = now + this.windowMs;
+    // The rows are locked in key order, as every hold locks them: an UPDATE over a list of keys
+    // takes them in the order it finds them, and two such orders deadlock.
     await sql`
-      UPDATE counters SET
-        held = GREATEST(held - CASE WHEN key = ANY(${held}::text[]) THEN 1 ELSE 0 END, 0),
+      WITH locked AS (
+        SELECT key FROM counters WHERE key = ANY(${[...held, ...plus, ...zero]}::text[]) ORDER BY key FOR UPDATE
+      )
+      UPDATE counters AS c SET
+        held = GREATEST(c.held - CASE WHEN c.key = ANY(${held}::text[]) THEN 1 ELSE 0 END, 0),
         total = CASE
-          WHEN key = ANY(${zero}::text[]) THEN 0
-          WHEN key = ANY(${plus}::text[]) THEN CASE WHEN expires_at > ${now} THEN total ELSE 0 END + 1
-          ELSE total END,
+          WHEN c.key = ANY(${zero}::text[]) THEN 0
+          WHEN c.key = ANY(${plus}::text[]) THEN CASE WHEN c.expires_at > ${now} THEN c.total ELSE 0 END + 1
+          ELSE c.total END,
         expires_at = CASE
-          WHEN key = ANY(${plus}::text[]) AND expires_at <= ${now} THEN ${end}::bigint
-          ELSE expires_at END
-       WHERE key = ANY(${[...held, ...plus, ...zero]}::text[])`.execute(this.db);
+          WHEN c.key = ANY(${plus}::text[]) AND c.expires_at <= ${now} THEN ${end}::bigint
+          ELSE c.expires_at END
+        FROM locked WHERE c.key = locked.key`.execute(this.db);
   }
 
   async take(key: string, amount: number, max: number, now: number): Promise<boolean> {
