@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { buildApi } from '../server/src/app.js';
+import { formHeaders, loginForm, signIn as signInAt } from './service.js';
 
 const duration = Number(process.env.DURATION ?? 10);
 const connections = Number(process.env.CONNECTIONS ?? 50);
@@ -34,27 +35,7 @@ bare.post('/bare', async () => ({ rows: [], current: 1, total: 0 }));
 await bare.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`;
 
-const clientAuth = 'Basic ' + Buffer.from('hexi-consigner:hexi-consigner-secret').toString('base64');
-const loginForm = (username: string, password: string) =>
-  new URLSearchParams({
-    username,
-    password: Buffer.from(password).toString('base64'),
-    grant_type: 'password',
-  }).toString();
-const formHeaders = {
-  authorization: clientAuth,
-  'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-};
-
-async function signIn(username: string, password: string): Promise<string> {
-  const res = await fetch(`${apiUrl}/login/token`, {
-    method: 'POST',
-    headers: formHeaders,
-    body: loginForm(username, password),
-  });
-  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
-}
+const signIn = (username: string, password: string) => signInAt(apiUrl, username, password);
 
 // What the app's browser sends: it accepts compressed answers.
 const browser = { 'accept-encoding': 'gzip, deflate, br' };

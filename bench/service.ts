@@ -35,3 +35,29 @@ export function spawnService(o: ServiceOptions): ChildProcess {
     stdio: ['ignore', o.stdout ?? 'ignore', 'inherit'],
   });
 }
+
+const clientAuth = 'Basic ' + Buffer.from('hexi-consigner:hexi-consigner-secret').toString('base64');
+
+/** The login form as the app sends it. */
+export const loginForm = (username: string, password: string) =>
+  new URLSearchParams({
+    username,
+    password: Buffer.from(password).toString('base64'),
+    grant_type: 'password',
+  }).toString();
+
+export const formHeaders = {
+  authorization: clientAuth,
+  'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+};
+
+/** Signs in at a service on `apiUrl` and answers the bare access token. */
+export async function signIn(apiUrl: string, username = 'demo', password = 'demo1234'): Promise<string> {
+  const res = await fetch(`${apiUrl}/login/token`, {
+    method: 'POST',
+    headers: formHeaders,
+    body: loginForm(username, password),
+  });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
+}

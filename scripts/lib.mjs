@@ -59,7 +59,7 @@ export function chromiumPath() {
 let aptUpdated = false;
 
 /** Installs Debian packages when running as root; otherwise says which command would. */
-function aptInstall(what, packages) {
+export function aptInstall(what, packages) {
   if (process.getuid?.() !== 0) {
     console.error(`${what} missing: run \`sudo apt-get install ${packages.join(' ')}\`.`);
     return false;

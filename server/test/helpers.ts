@@ -47,9 +47,11 @@ async function onServer<T>(run: (c: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
+const databaseName = (dir: string) => 'hexi_t_' + createHash('sha256').update(dir).digest('hex').slice(0, 20);
+
 /** The database of a data folder on the test server, made on first use. */
 export async function databaseOf(dir: string): Promise<string> {
-  const name = 'hexi_t_' + createHash('sha256').update(dir).digest('hex').slice(0, 20);
+  const name = databaseName(dir);
   await onServer((c) =>
     c.query(`CREATE DATABASE ${name}`).catch((err: { code?: string }) => {
       if (err.code !== '42P04') throw err; // already there: a restart over the same folder
@@ -60,10 +62,24 @@ export async function databaseOf(dir: string): Promise<string> {
   return url.toString();
 }
 
-/** Drops the database of a data folder on the test server. */
+// FORCE: a process a test killed may leave its connections behind for a moment.
 export async function dropDatabaseOf(dir: string) {
-  const name = new URL(await databaseOf(dir)).pathname.slice(1);
-  await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${databaseName(dir)} WITH (FORCE)`));
+}
+
+/** Whether the API keeps its records on the test server: one that quietly kept to its file would pass the lane untested. */
+async function checkOnServer(dir: string) {
+  const url = await databaseOf(dir);
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const { rows } = await c.query(
+      `SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
+    );
+    if (rows[0].n === 0) throw new Error(`the API made no tables in ${url}`);
+  } finally {
+    await c.end();
+  }
 }
 
 /** The file server over a data folder's pictures: those in its database on the test server. */
@@ -74,27 +90,43 @@ export async function startFileServer(dir: string): Promise<FastifyInstance> {
 /** An API on a temp folder with the demo seed, cheap password hashing and a hand-driven market. */
 export async function startApi(opts: ApiOptions = {}, dir = tempDir()): Promise<TestApi> {
   const clock = new Clock();
-  const app = await buildApi({
-    dataDir: dir,
-    ...(onPostgres ? { databaseUrl: await databaseOf(dir) } : {}),
-    passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
-    // Tests register many shippers from one address; the limit has a test of its own.
-    registrationsPerHour: 1000,
-    marketAutoRun: false,
-    marketBidDelayMs: 5000,
-    marketDeliveryDelayMs: 10000,
-    now: clock.now,
-    ...opts,
-  });
-  await app.ready();
+  const forget = async () => {
+    if (onPostgres) await dropDatabaseOf(dir);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApi({
+      dataDir: dir,
+      ...(onPostgres ? { databaseUrl: await databaseOf(dir) } : {}),
+      passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
+      // Tests register many shippers from one address; the limit has a test of its own.
+      registrationsPerHour: 1000,
+      marketAutoRun: false,
+      marketBidDelayMs: 5000,
+      marketDeliveryDelayMs: 10000,
+      now: clock.now,
+      ...opts,
+    });
+  } catch (err) {
+    await forget();
+    throw err;
+  }
+  try {
+    await app.ready();
+    if (onPostgres) await checkOnServer(dir);
+  } catch (err) {
+    await app.close();
+    await forget();
+    throw err;
+  }
   return {
     app,
     clock,
     dir,
     async close() {
       await app.close();
-      if (onPostgres) await dropDatabaseOf(dir);
-      rmSync(dir, { recursive: true, force: true });
+      await forget();
     },
   };
 }

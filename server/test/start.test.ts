@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './helpers.js';
@@ -47,4 +47,27 @@ describe('start', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 40_000);
+});
+
+describe('WORKERS', () => {
+  it.each([
+    ['2', {}, /WORKERS=2 需要 DATABASE_URL/],
+    ['two', { DATABASE_URL: 'postgres://127.0.0.1:1/none' }, /WORKERS must be a non-negative number/],
+  ])('refuses WORKERS=%s at start, before opening anything', async (workers, env, said) => {
+    const dir = tempDir();
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+        env: { ...process.env, ...env, WORKERS: workers, DATA_DIR: dir, API_PORT: '0', FILE_PORT: '0' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let err = '';
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      const code = await new Promise((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(err).toMatch(said);
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
