@@ -229,6 +229,24 @@ describe.skipIf(!onPostgres)('on PostgreSQL, many processes over one database', 
     expect(page.rows.map((r) => r.id)).toEqual(rows.slice(14, 21).map((r) => r.id));
   });
 
+  it("answer a kept page of the list again only while no process has changed the owner's offers", async () => {
+    const clock = new Clock();
+    const [a, b] = await processes(2, clock);
+    const owner = await shipperWithCarriers(a.store.db, 4);
+    const statuses = async () =>
+      (
+        JSON.parse((await a.offers.listPage(owner, 10, 1)).json) as { rows: { goodsPublishStatus: number }[] }
+      ).rows.map((r) => r.goodsPublishStatus);
+    expect(await statuses()).toEqual([]);
+    const id = await b.offers.save(owner, checkOffer(newOffer({ goodsPublishType: 3 })));
+    expect(await statuses()).toEqual([Status.bidPending]);
+    expect(await statuses()).toEqual([Status.bidPending]); // kept, and still true
+    clock.advance(1000);
+    await b.market.runDue();
+    expect((await b.offers.offer(id))?.status).toBe(Status.biding);
+    expect(await statuses()).toEqual([Status.biding]);
+  });
+
   it('plant the demo data once when they start at once over an empty database', async () => {
     const clock = new Clock();
     const ps = await processes(3, clock);

@@ -66,6 +66,12 @@ export const MIGRATIONS: { sqlite: string; postgres: string }[] = [
       );
     `,
   },
+  // Bumped by every change to an owner's listed offers, in the change's own transaction: where
+  // other processes write too, a kept page is checked against it instead of read again.
+  {
+    sqlite: `ALTER TABLE offer_totals ADD COLUMN version INTEGER NOT NULL DEFAULT 0;`,
+    postgres: `ALTER TABLE offer_totals ADD COLUMN version BIGINT NOT NULL DEFAULT 0;`,
+  },
 ];
 
 /** The schema version a store is at once opened. */

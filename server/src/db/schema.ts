@@ -113,6 +113,7 @@ export interface MarketEventsTable {
 export interface OfferTotalsTable {
   owner_id: number;
   total: number;
+  version: Generated<number>;
 }
 
 export interface OfferEventsTable {

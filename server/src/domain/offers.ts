@@ -90,18 +90,18 @@ export class OfferBook {
   /** Writes a time in the service's zone. */
   readonly time: (ms: number) => string;
   /**
-   * Whether answered pages are kept (see `listPage`). Only a process that makes every change to
-   * the offers itself knows when a page has gone stale: on the embedded file it does; on a
-   * database other processes write too, it does not.
+   * Whether this process makes every change to the offers itself and so knows when a kept page
+   * (see `listPage`) has gone stale: on the embedded file it does. On a database other processes
+   * write too, a kept page is checked against the owner's version in the database.
    */
-  private readonly keepPages: boolean;
+  private readonly alone: boolean;
 
   constructor(
     private readonly db: Q,
     private readonly timing: OfferTiming,
   ) {
     this.time = timeFormatter(timing.timeZone);
-    this.keepPages = engineOf(db) === 'sqlite';
+    this.alone = engineOf(db) === 'sqlite';
   }
 
   private async schedule(db: Q, offerId: number, step: MarketStep, from = this.timing.now()) {
@@ -126,7 +126,7 @@ export class OfferBook {
          SET status = ${to}, carrier_id = COALESCE(${carrierId}, carrier_id)
          WHERE id = ${offerId} AND status = ${from} RETURNING owner_id, carrier_id`,
     );
-    if (row) this.touched(row.owner_id);
+    if (row) await this.touched(db, row.owner_id);
     return row;
   }
 
@@ -143,7 +143,9 @@ export class OfferBook {
     // locks rows, its row then holds back another insert of the same owner until this one has
     // taken its place.
     await sql`INSERT INTO offer_totals (owner_id, total) VALUES (${ownerId}, 1)
-         ON CONFLICT(owner_id) DO UPDATE SET total = offer_totals.total + 1`.execute(db);
+         ON CONFLICT(owner_id) DO UPDATE SET total = offer_totals.total + 1, version = offer_totals.version + 1`.execute(
+      db,
+    );
     const pos = await this.place(db, ownerId, at);
     const row = await firstOf(
       db,
@@ -152,7 +154,7 @@ export class OfferBook {
          VALUES (${ownerId}, ${type}, ${status}, ${carrierId}, ${JSON.stringify(fields)}, ${namedDictIds(fields)},
            ${at}, ${pos}) RETURNING id`,
     );
-    this.touched(ownerId);
+    if (this.alone) this.touched(db, ownerId);
     return row!.id;
   }
 
@@ -184,8 +186,20 @@ export class OfferBook {
   private versions = new Map<number, number>();
   private pages = new Map<string, ListAnswer & { version: number }>();
 
-  private touched(ownerId: number) {
-    if (this.keepPages) this.versions.set(ownerId, (this.versions.get(ownerId) ?? 0) + 1);
+  /** In the change's transaction: the owner's kept pages are stale from its commit on. */
+  private async touched(db: Q, ownerId: number) {
+    if (this.alone) this.versions.set(ownerId, (this.versions.get(ownerId) ?? 0) + 1);
+    else await sql`UPDATE offer_totals SET version = version + 1 WHERE owner_id = ${ownerId}`.execute(db);
+  }
+
+  /** The version a kept page of the owner must have to be answered again now. */
+  private async versionNow(ownerId: number): Promise<number | undefined> {
+    if (this.alone) return this.versions.get(ownerId) ?? 0;
+    const row = await firstOf(
+      this.db,
+      sql<{ version: number }>`SELECT version FROM offer_totals WHERE owner_id = ${ownerId}`,
+    );
+    return row?.version;
   }
 
   private async carrierExists(db: Q, id: number): Promise<boolean> {
@@ -224,30 +238,35 @@ export class OfferBook {
   /** One page of the owner's offers, newest first, as the JSON text of the list answer. */
   async listPage(ownerId: number, size: number, current: number): Promise<ListAnswer> {
     const key = `${ownerId}:${size}:${current}`;
-    const version = this.versions.get(ownerId) ?? 0;
-    const hit = this.keepPages ? this.pages.get(key) : undefined;
-    if (hit && hit.version === version) return hit;
+    const hit = this.pages.get(key);
+    const now = await this.versionNow(ownerId);
+    if (hit && hit.version === now) return hit;
     // Newest first (by time, then id): places run from 1, the oldest, to the total, the newest, so
     // page n is the range of places below the top by (n - 1) pages, found on the index at any
     // depth; only its rows are read. The total and the rows are one query, so they agree.
     const rows = await rowsOf(
       this.db,
-      sql<ListedRow & { total: number }>`SELECT t.total, ${LISTED} FROM offer_totals t
+      sql<
+        ListedRow & { total: number; version: number }
+      >`SELECT t.total, t.version, ${LISTED} FROM offer_totals t
          LEFT JOIN goods_publish g ON g.owner_id = t.owner_id
            AND g.pos > t.total - ${current * size} AND g.pos <= t.total - ${(current - 1) * size}
          WHERE t.owner_id = ${ownerId} ORDER BY g.pos DESC`,
     );
     const total = rows[0]?.total ?? 0;
+    // This process's own count is read before the rows, so a change made meanwhile leaves the
+    // page stale; the database's is read with the rows in one statement, so it is exactly theirs.
+    const version = this.alone ? now : rows[0]?.version;
     let json = '{"rows":[';
     let n = 0;
     for (const row of rows) if (row.id !== null) json += (n++ ? ',' : '') + listedOfferJson(row, this.time);
     json += `],"current":${current},"total":${total}}`;
     let gz: Buffer | undefined;
-    const answer = { version, json, gzip: () => (gz ??= gzipSync(json)) };
-    if (this.keepPages) {
+    const answer = { json, gzip: () => (gz ??= gzipSync(json)) };
+    if (version !== undefined) {
       // A page is some 15 KB of text and 3 KB compressed: a thousand of them stay within 20 MB.
       if (this.pages.size >= 1000) this.pages.clear();
-      this.pages.set(key, answer);
+      this.pages.set(key, { ...answer, version });
     }
     return answer;
   }
