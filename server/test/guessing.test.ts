@@ -188,7 +188,13 @@ describe('password change', () => {
     expect(winner).toBeGreaterThanOrEqual(0);
     const loser = answers[1 - winner];
     const afterwards = await changePassword(winner === 0 ? a : b, 'demo1234', 'third-new-pass');
-    expect([loser.statusCode, loser.body]).toEqual([400, '原密码不正确']);
+    // Refused as a wrong password, or, where the two run side by side on several connections and
+    // the first change ended the other sessions before the second was looked up, as a session
+    // that has ended: either way it changed nothing.
+    expect([
+      [400, '原密码不正确'],
+      [401, '登录已过期,请重新登录'],
+    ]).toContainEqual([loser.statusCode, loser.body]);
     expect([afterwards.statusCode, afterwards.body]).toEqual([400, '原密码不正确']);
     const works = await Promise.all(
       ['first-new-pass', 'second-new-pass'].map(async (p) => (await login(t.app, 'demo', p)).statusCode),
