@@ -2,7 +2,7 @@
 // boot.ts hands all of this to the platform, which knows no page of its own.
 import type { Component } from 'vue';
 import type { PageDef, PageRegistry, TabBarDef, TitleBarButton } from '@/platform';
-import { searchCodes, yticonCodes } from '@/styles/icon-codes';
+import { searchCode, titleMessageCode, titleSettingsCode } from '@/styles/icon-codes';
 
 export type { PageDef };
 
@@ -12,11 +12,11 @@ type Entry = Partial<Omit<PageDef, 'path' | 'tab'>> & { path: string };
 
 // The "我的" page's two title-bar glyphs; the page gives them no action.
 const userDetailButtons: TitleBarButton[] = [
-  { fontClass: 'yticon', code: yticonCodes.titleMessage, fontSize: '24px', width: '46px', label: '消息' },
-  { fontClass: 'yticon', code: yticonCodes.titleSettings, fontSize: '28px', label: '设置' },
+  { fontClass: 'yticon', code: titleMessageCode, fontSize: '24px', width: '46px', label: '消息' },
+  { fontClass: 'yticon', code: titleSettingsCode, fontSize: '28px', label: '设置' },
 ];
 const addressSearchButtons: TitleBarButton[] = [
-  { fontClass: 'searchicon', code: searchCodes.search, fontSize: '28px', label: '功能' },
+  { fontClass: 'searchicon', code: searchCode, fontSize: '28px', label: '功能' },
 ];
 
 const entries: Entry[] = [
