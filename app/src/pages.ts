@@ -146,25 +146,18 @@ export async function loadPage(path: string): Promise<Component | undefined> {
   return (await rest).loadPage(path);
 }
 
-// Tab icons are bundled pictures; the registry names them by file.
-const tabIcons = import.meta.glob<string>('../static/tab/*.png', {
-  eager: true,
-  import: 'default',
-  // Files, not data URLs inside the entry chunk: the login page shows no tab bar.
-  query: '?no-inline',
-});
-const tabIcon = (name: string) => tabIcons[`../${name}`] ?? '';
-
 /** Everything the platform is told about the app at boot. */
 export const pageRegistry: PageRegistry = {
   pages,
-  tabBar: {
-    ...tabBar,
-    list: tabBar.list.map((t) => ({
-      ...t,
-      iconPath: tabIcon(t.iconPath),
-      selectedIconPath: tabIcon(t.selectedIconPath),
+  // The icons are files named in a module of their own, loaded with the tab bar's code.
+  loadTabBar: () =>
+    import('./tab-icons').then(({ tabIcon }): TabBarDef => ({
+      ...tabBar,
+      list: tabBar.list.map((t) => ({
+        ...t,
+        iconPath: tabIcon(t.iconPath),
+        selectedIconPath: tabIcon(t.selectedIconPath),
+      })),
     })),
-  } satisfies TabBarDef,
   loadPage,
 };

@@ -63,7 +63,7 @@ const registry: PageRegistry = {
       buttons: [{ fontClass: 'glyphs2', code: 0x1f50d, fontSize: '28px', width: '46px', label: '功能' }],
     }),
   ],
-  tabBar: {
+  loadTabBar: async () => ({
     color: '#777',
     selectedColor: '#39f',
     backgroundColor: '#fff',
@@ -71,7 +71,7 @@ const registry: PageRegistry = {
       { text: '首页', pagePath: 't/home', iconPath: '/home.png', selectedIconPath: '/home-on.png' },
       { text: '其他', pagePath: 't/other', iconPath: '/other.png', selectedIconPath: '/other-on.png' },
     ],
-  },
+  }),
   loadPage: async (path) => {
     loaded.push(path);
     return probe(path);
