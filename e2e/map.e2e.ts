@@ -21,7 +21,7 @@ test.describe('the map', () => {
     await expect(page).toBeVisible();
     await expect(page.locator('.title-bar__title')).toHaveText('禾汐物流');
 
-    const view = page.locator('#ali.leaflet-container');
+    const view = page.locator('#ali.hx-map');
     await expect(view).toBeVisible();
     const box = (await view.boundingBox())!;
     expect(box.width).toBe(390);
