@@ -7,7 +7,7 @@ const IDENTITY = 'pages/user/userinfo/userinfo';
 const COMPANY = 'pages/user/enterprise-info/enterprise-info';
 // Files of the build that the worker keeps only from their first use.
 const LATER = {
-  map: /\/assets\/outline-z3-[\w-]+\.js$/,
+  map: /\/assets\/map-[\w-]+\.js$/,
   identity: /\/assets\/userinfo-[\w-]+\.js$/,
   company: /\/assets\/enterprise-info-[\w-]+\.js$/,
 };

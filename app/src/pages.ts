@@ -2,6 +2,7 @@
 // boot.ts hands all of this to the platform, which knows no page of its own.
 import type { Component } from 'vue';
 import type { PageDef, PageRegistry, TabBarDef, TitleBarButton } from '@/platform';
+import type * as PageLoaders from './page-loaders';
 import { searchCode, titleMessageCode, titleSettingsCode } from '@/styles/icon-codes';
 
 export type { PageDef };
@@ -36,7 +37,9 @@ const entries: Entry[] = [
     bounce: false,
     buttons: userDetailButtons,
   },
-  { path: 'pages/sys/map/map' },
+  // Set up again, out of sight, once it is closed: the next opening only shows it (and its map,
+  // which is kept).
+  { path: 'pages/sys/map/map', prerender: true },
   {
     path: 'pages/goods/goods-list/goods-list',
     title: '货源管理',
@@ -141,10 +144,14 @@ const startPages = import.meta.glob<{ default: Component }>([
 export async function loadPage(path: string): Promise<Component | undefined> {
   const direct = startPages[`./${path}.vue`];
   if (direct && path === entryPage) return (await direct()).default;
-  const rest = import('./page-loaders');
+  // Once in, the table is used as it is: an import() of a module the page has already run still
+  // waits a task of the browser's, often a frame, before the page's own code is even asked for.
+  if (loaders && !direct) return loaders.loadPage(path);
+  const rest = import('./page-loaders').then((m) => (loaders = m));
   if (direct) return (await Promise.all([direct(), rest]))[0].default;
   return (await rest).loadPage(path);
 }
+let loaders: typeof PageLoaders | null = null;
 
 /** Everything the platform is told about the app at boot. */
 export const pageRegistry: PageRegistry = {

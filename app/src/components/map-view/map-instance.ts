@@ -7,6 +7,8 @@
 // stack) gets a map of its own, dropped with it.
 import { settings } from '@/common/config';
 import { CITY_LABELS, type CityLabel } from './cities';
+import defaultOutline from './outline-z3.json';
+import styles from './map-view.css?inline';
 
 /** Latitude, longitude. */
 export type LatLng = readonly [lat: number, lng: number];
@@ -36,8 +38,10 @@ interface Outline {
 
 // The outline at the detail each band of zooms shows: each is a chunk of its own, fetched when the
 // map first reaches its band, so the default zoom loads a fifth of the points of the finest one.
+// The default zoom's band comes with the map's own code: every opening draws it, and fetched
+// after that code it would arrive one round trip later.
 const OUTLINE_BANDS: { upTo: number; load: () => Promise<{ default: Outline }> }[] = [
-  { upTo: 3, load: () => import('./outline-z3.json') },
+  { upTo: 3, load: () => Promise.resolve({ default: defaultOutline as Outline }) },
   { upTo: 5, load: () => import('./outline-z5.json') },
   { upTo: MAX_ZOOM, load: () => import('./outline-z8.json') },
 ];
@@ -59,10 +63,10 @@ function outlineOf(band: number): Promise<Outline> {
   }
   return o;
 }
-// The default zoom's outline is asked for as soon as the map's code runs, not once the page has
-// mounted and built its map: it arrives while the page is being built. A failure shows when the
-// map asks for it again.
-if (!settings.mapTileUrl) outlineOf(bandOf(DEFAULT_ZOOM)).catch(() => undefined);
+
+const styleSheet = document.createElement('style');
+styleSheet.textContent = styles;
+document.head.appendChild(styleSheet);
 
 // Web Mercator at zoom 0, where the world is 256 pixels square; zoom z scales it by 2^z.
 const MAX_LAT = 85.0511287798;
@@ -148,6 +152,7 @@ export class OutlineMap {
   /** The zoom a button step is on its way to, and where it started. */
   private step: { from: number; to: number; start: number } | null = null;
   private readonly pointers = new Map<number, { x: number; y: number }>();
+  private readonly resized: ResizeObserver;
 
   constructor(host: HTMLElement) {
     this.tiles = settings.mapTileUrl;
@@ -184,8 +189,19 @@ export class OutlineMap {
     this.el = el;
     this.listen();
     host.appendChild(el);
+    // The view's size comes from the layout that places it, before that frame is painted, and
+    // again whenever it changes (the phone turned): measured here, in the middle of the page's
+    // mount, it would force that layout (innerWidth included) before the page is even built.
+    this.resized = new ResizeObserver(([entry]) => {
+      const box = entry!.contentRect;
+      // Out of the document (the kept map between openings) it measures nothing.
+      if (box.width === 0 || (box.width === this.width && box.height === this.height)) return;
+      this.width = box.width;
+      this.height = box.height;
+      this.render();
+    });
+    this.resized.observe(el);
     this.setView(DEFAULT_CENTER, DEFAULT_ZOOM);
-    this.invalidateSize();
   }
 
   getZoom(): number {
@@ -211,16 +227,10 @@ export class OutlineMap {
     this.zoomAround(this.width / 2, this.height / 2, zoom);
   }
 
-  /** Measures the view again: for a map whose element was resized. */
-  invalidateSize(): void {
-    this.width = this.el.clientWidth;
-    this.height = this.el.clientHeight;
-    this.render();
-  }
-
-  /** Drops what the map listens to outside its element. */
+  /** Takes the map out for good. */
   remove(): void {
     cancelAnimationFrame(this.frame);
+    this.resized.disconnect();
     this.el.remove();
   }
 
@@ -463,9 +473,6 @@ export interface MapInstance {
 }
 
 let kept: MapInstance | null = null;
-/** The window's size when the kept map was put away. */
-let keptAt = '';
-const windowSize = () => `${innerWidth}x${innerHeight}`;
 
 /** The map for a new view in `host`, at the view's defaults. */
 export function takeMap(host: HTMLElement): MapInstance {
@@ -474,9 +481,6 @@ export function takeMap(host: HTMLElement): MapInstance {
     kept.inUse = true;
     host.appendChild(kept.map.el);
     kept.map.setView(DEFAULT_CENTER, DEFAULT_ZOOM);
-    // Measured again only where the window changed size meanwhile: the measure is a layout of the
-    // whole page, forced in the middle of its mount.
-    if (keptAt !== windowSize()) kept.map.invalidateSize();
     return kept;
   }
   const made: MapInstance = { map: new OutlineMap(host), inUse: true };
@@ -492,6 +496,5 @@ export function releaseMap(inst: MapInstance): void {
   if (inst === kept) {
     inst.map.el.remove();
     inst.inUse = false;
-    keptAt = windowSize();
   } else inst.map.remove();
 }
