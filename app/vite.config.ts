@@ -147,6 +147,9 @@ const offline = offlineSplit(
     '/src/main.ts',
     '/src/page-loaders.ts',
     '/src/pages/user/login/login.vue',
+    // The request code every start and the login page load just after their first paint.
+    '/src/common/launch-requests.ts',
+    '/src/common/login.ts',
     '/src/pages/index/index.vue',
     '/src/pages/goods/goods-list/goods-list.vue',
     '/src/pages/user/user-detail/user-detail.vue',

@@ -7,6 +7,7 @@ import { installPages, type PageDef, type PageRegistry } from './registry';
 import { navState, navigateBack, navigateTo, reLaunch, resetNavigation, switchTab } from './router';
 import { resetUiForTests, showModal } from './ui';
 import { preloadTabBar } from './tab-bar-loader';
+import { preloadSearchBar } from './search-bar-loader';
 import {
   onLoad,
   onNavigationBarButtonTap,
@@ -83,7 +84,8 @@ let app: App | null = null;
 
 // The tab bar's code comes with the first tab page set up, in whichever test that is: a first
 // import, which on a loaded machine takes longer than the idle moment a test waits for.
-beforeAll(() => preloadTabBar());
+// Their first import under the test runner can outlast a test's short waits for a page set up ahead.
+beforeAll(() => Promise.all([preloadTabBar(), preloadSearchBar()]));
 
 async function boot(entry: string) {
   installPages(registry);
