@@ -147,6 +147,9 @@ const offline = offlineSplit(
     '/src/main.ts',
     '/src/page-loaders.ts',
     '/src/pages/user/login/login.vue',
+    // The request code every start and the login page load just after their first paint.
+    '/src/common/launch-requests.ts',
+    '/src/common/login.ts',
     '/src/pages/index/index.vue',
     '/src/pages/goods/goods-list/goods-list.vue',
     '/src/pages/user/user-detail/user-detail.vue',
@@ -269,8 +272,14 @@ export default defineConfig({
         early: fileURLToPath(new URL('./src/start-early.ts', import.meta.url)),
       },
       // The platform's index names the spinner for the pages; its styles ride with the chunks that
-      // draw one, not with the entry, which only re-exports it.
-      treeshake: { moduleSideEffects: [{ test: /[\\/]platform[\\/]Spinner\.vue$/, sideEffects: false }] },
+      // draw one, not with the entry, which only re-exports it. Nor does the image previewer's
+      // state ride with the entry: the login page previews nothing.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]platform[\\/]Spinner\.vue$/, sideEffects: false },
+          { test: /[\\/]platform[\\/]image-preview\.ts$/, sideEffects: false },
+        ],
+      },
     },
     // Fonts stay files: a browser fetches one only when a glyph of it is shown, whereas a data URL
     // in the stylesheet weighs on every first load. So do the big backgrounds, which the worker

@@ -21,7 +21,7 @@ test.describe('the map', () => {
     await expect(page).toBeVisible();
     await expect(page.locator('.title-bar__title')).toHaveText('禾汐物流');
 
-    const view = page.locator('#ali.leaflet-container');
+    const view = page.locator('#ali.hx-map');
     await expect(view).toBeVisible();
     const box = (await view.boundingBox())!;
     expect(box.width).toBe(390);
@@ -30,8 +30,7 @@ test.describe('the map', () => {
     await expect(page.locator('.hx-map-city__name', { hasText: /^义乌$/ })).toHaveCount(0);
     await expect.poll(() => debug).toContain('map: zoom level 3');
 
-    // Pan towards the east coast: Beijing's label follows the drag (at least its 70 px; the map's
-    // inertia may carry it a little further).
+    // Pan towards the east coast: Beijing's label follows the drag, by its 70 px.
     const beijing = page.locator('.hx-map-city__name', { hasText: /^北京$/ });
     const at = (await beijing.boundingBox())!;
     await phone.mouse.move(box.x + 200, box.y + 200);
@@ -47,7 +46,7 @@ test.describe('the map', () => {
     await zoomIn.click();
     await expect(label('郑州')).toBeInViewport();
     await expect(label('徐州')).toHaveCount(0);
-    // One step at a time: a tap while the zoom is still moving is not taken.
+    // One step per tap, each one seen through before the next.
     await zoomIn.click();
     await expect(label('青岛')).toBeInViewport();
     await zoomIn.click();

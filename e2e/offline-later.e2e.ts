@@ -7,7 +7,7 @@ const IDENTITY = 'pages/user/userinfo/userinfo';
 const COMPANY = 'pages/user/enterprise-info/enterprise-info';
 // Files of the build that the worker keeps only from their first use.
 const LATER = {
-  map: /\/assets\/outline-z3-[\w-]+\.js$/,
+  map: /\/assets\/map-[\w-]+\.js$/,
   identity: /\/assets\/userinfo-[\w-]+\.js$/,
   company: /\/assets\/enterprise-info-[\w-]+\.js$/,
 };
@@ -32,7 +32,7 @@ async function openFromMine(page: Page, title: string, path: string) {
 /** The map with its outline drawn, then back to "我的". */
 async function showMap(page: Page) {
   await openFromMine(page, '地图', MAP);
-  await expect.poll(() => top(page).locator('#ali .leaflet-overlay-pane path').count()).toBeGreaterThan(10);
+  await expect.poll(() => top(page).locator('#ali svg path').count()).toBeGreaterThan(10);
   await expect(top(page).locator('.hx-map-city__name', { hasText: /^北京$/ })).toBeVisible();
 }
 

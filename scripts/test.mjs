@@ -91,8 +91,8 @@ await (async () => {
   }
 })();
 const built = step('build app', 'npm', ['run', 'build', '-w', 'app']) === 0;
-// The login page is what every start downloads first: JS and CSS as served, at most 40 KB gzip.
-if (built) step('login page size', 'node', ['bench/login-bundle-size.mjs', '--budget-kb=40']);
+// The login page is what every start downloads first: JS and CSS as served, at most 36 KB gzip.
+if (built) step('login page size', 'node', ['bench/login-bundle-size.mjs', '--budget-kb=36']);
 
 if (!browserReady) {
   failures.push('browser flows (no chromium)');

@@ -166,6 +166,12 @@ ${lines(searchicon)}  search: 0x${hex(searchicon['searchicon-search'][0])},
 } as const;
 
 export type YticonName = keyof typeof yticonCodes;
+
+// The same glyphs as constants of their own, for the page table the start loads: a chunk that
+// names one of these takes that number alone, not the whole table above.
+${Object.entries(aliases)
+  .map(([alias, name]) => `export const ${alias}Code = 0x${hex(yticon[name][0])};\n`)
+  .join('')}export const searchCode = 0x${hex(searchicon['searchicon-search'][0])};
 `;
 }
 

@@ -1,19 +1,20 @@
 // Cuts the map page's offline base out of Natural Earth's 1:50m country outlines (world-atlas,
-// ISC): China and the countries around it, as small TopoJSON files that the map page loads, one
-// for each band of the zoom levels it offers.
+// ISC): China and the countries around it, one file for each band of the zoom levels the map
+// offers, each ready to draw.
 //
 //   node scripts/build-map-outline.mjs      (output committed; the same input gives the same files)
 //
-// The topology is kept, not turned into GeoJSON: shared borders stay one arc and the quantized,
-// delta-encoded arcs are a third of the size of plain coordinates. Each band's file keeps only the
-// points that change what its finest zoom draws (Visvalingam's effective area, topology kept, so
-// neighbours still meet): at the default zoom a point closer than a pixel to the line through its
-// neighbours would be projected only for Leaflet to drop it again.
+// The phone projects nothing: each file holds every country as an SVG path already in Web
+// Mercator pixels at its band's finest zoom, rounded to the pixel, relative moves, so the map
+// only scales and moves the drawing (map-instance.ts). Each band keeps only the points that
+// change what its finest zoom draws (Visvalingam's effective area on the topology, so that
+// neighbours still meet): a point closer than a pixel to the line through its neighbours could
+// only be drawn on top of them.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { quantize } from 'topojson-client';
+import { feature } from 'topojson-client';
 import { presimplify, simplify } from 'topojson-simplify';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,20 +83,65 @@ const out = {
 };
 out.arcs = [...used.entries()].sort((a, b) => a[1] - b[1]).map(([abs]) => atlas.arcs[abs]);
 
-// The map view's zoom bands, by their finest zoom; map-view.vue names the same files.
+// The map view's zoom bands, by their finest zoom; map-instance.ts names the same files.
 const BANDS = [3, 5, 8];
-// Leaflet draws a line within a CSS pixel of its points anyway (smoothFactor 1): a point whose
-// triangle with its neighbours is under half a square CSS pixel at the band's finest zoom is not
-// shown. A CSS pixel at zoom z spans 360 / (256 * 2^z) degrees of longitude on the equator and
-// less of latitude further north, so the threshold holds everywhere on the map. The weight is
-// twice the triangle's area (topojson-simplify's planar weight).
+// A point whose triangle with its neighbours is under half a square CSS pixel at the band's finest
+// zoom is not shown. A CSS pixel at zoom z spans 360 / (256 * 2^z) degrees of longitude on the
+// equator and less of latitude further north, so the threshold holds everywhere on the map. The
+// weight is twice the triangle's area (topojson-simplify's planar weight).
 const cssPixel = (z) => 360 / (256 * 2 ** z);
+
+// Web Mercator, as every web map draws it: the world is 256 * 2^z pixels square at zoom z.
+const MAX_LAT = 85.0511287798;
+function project(z) {
+  const world = 256 * 2 ** z;
+  return ([lng, lat]) => {
+    const s = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180);
+    return [
+      Math.round((world * (lng + 180)) / 360),
+      Math.round(world * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI))),
+    ];
+  };
+}
+
+/** One ring as "M x y l dx dy ...z"; a ring that rounds to less than a triangle is left out. */
+function ringPath(ring, toPixel) {
+  const pts = [];
+  for (const c of ring) {
+    const p = toPixel(c);
+    const last = pts[pts.length - 1];
+    if (!last || last[0] !== p[0] || last[1] !== p[1]) pts.push(p);
+  }
+  if (pts.length > 1 && pts[0][0] === pts[pts.length - 1][0] && pts[0][1] === pts[pts.length - 1][1])
+    pts.pop();
+  if (pts.length < 3) return { d: '', points: 0 };
+  let d = `M${pts[0][0]} ${pts[0][1]}l`;
+  for (let i = 1; i < pts.length; i++) {
+    const dx = pts[i][0] - pts[i - 1][0];
+    const dy = pts[i][1] - pts[i - 1][1];
+    // A minus sign separates two numbers by itself.
+    d += (i > 1 && dx >= 0 ? ' ' : '') + dx + (dy >= 0 ? ' ' : '') + dy;
+  }
+  return { d: d + 'z', points: pts.length };
+}
+
 const pointCount = (t) => t.arcs.reduce((n, a) => n + a.length, 0);
 for (const z of BANDS) {
   const simplified = simplify(presimplify(structuredClone(out)), cssPixel(z) ** 2);
-  // Back on the source's own grid, delta-encoded again.
-  const level = quantize(simplified, { scale: atlas.transform.scale, translate: atlas.transform.translate });
+  const toPixel = project(z);
+  let points = 0;
+  const countries = feature(simplified, simplified.objects.countries).features.map((f) => {
+    const polygons = f.geometry.type === 'Polygon' ? [f.geometry.coordinates] : f.geometry.coordinates;
+    let d = '';
+    for (const rings of polygons)
+      for (const ring of rings) {
+        const r = ringPath(ring, toPixel);
+        d += r.d;
+        points += r.points;
+      }
+    return { name: f.properties.name, china: f.properties.china, d };
+  });
   const target = join(appDir, `src/components/map-view/outline-z${z}.json`);
-  writeFileSync(target, JSON.stringify(level) + '\n');
-  console.log(`${target}: ${geometries.length} countries, ${pointCount(level)} of ${pointCount(out)} points`);
+  writeFileSync(target, JSON.stringify({ zoom: z, countries: countries.filter((c) => c.d) }) + '\n');
+  console.log(`${target}: ${countries.length} countries, ${points} of ${pointCount(out)} points`);
 }

@@ -1,7 +1,6 @@
 // The app object. onLaunch runs once per process start, before the entry page loads.
-import { setOrientation, setStorageSync } from '@/platform';
-import { postPub, reqRoute, userInfo } from '@/common/server-api';
-import { checkVersion } from '@/common/version-check';
+import { afterPaint, setOrientation, setStorageSync } from '@/platform';
+import { userInfo } from '@/common/store-keys';
 import { resetFeatures } from '@/common/features';
 
 export function onLaunch(): void {
@@ -9,12 +8,13 @@ export function onLaunch(): void {
   setStorageSync(userInfo.tokenKey, '');
   resetFeatures();
   setOrientation('portrait-primary');
-  // Sent now, not when the browser is next idle: the requests cost the start next to nothing, and
-  // an idle moment can be long in coming on a busy phone, the update prompt with it.
-  void checkVersion('launch');
-  void postPub({
-    url: reqRoute.getDictConstant,
-    success: (res) => setStorageSync('dictConstant', res),
+  // Sent just after the entry page's first frame, not when the browser is next idle: an idle moment
+  // can be long in coming on a busy phone, the update prompt with it. The request code comes in a
+  // chunk of its own, which loading and running before that frame would only delay it.
+  afterPaint(() => {
+    void import('@/common/launch-requests')
+      .then((m) => m.sendLaunchRequests())
+      .catch((e: unknown) => console.warn('launch requests not sent', e));
   });
 }
 

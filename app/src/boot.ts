@@ -6,7 +6,7 @@ import Shell from './platform/Shell.vue';
 import { installPages, lazyComponent, openProtectedStore } from './platform';
 import { reLaunch, showTopPageAgain } from './platform/router';
 import { entryPage, pageRegistry } from './pages';
-import { protectedKeys } from './common/server-api';
+import { protectedKeys } from './common/store-keys';
 import { onHide, onLaunch, onShow } from './app';
 
 export interface BootOptions {

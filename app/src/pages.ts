@@ -2,7 +2,8 @@
 // boot.ts hands all of this to the platform, which knows no page of its own.
 import type { Component } from 'vue';
 import type { PageDef, PageRegistry, TabBarDef, TitleBarButton } from '@/platform';
-import { searchCodes, yticonCodes } from '@/styles/icon-codes';
+import type * as PageLoaders from './page-loaders';
+import { searchCode, titleMessageCode, titleSettingsCode } from '@/styles/icon-codes';
 
 export type { PageDef };
 
@@ -12,11 +13,11 @@ type Entry = Partial<Omit<PageDef, 'path' | 'tab'>> & { path: string };
 
 // The "我的" page's two title-bar glyphs; the page gives them no action.
 const userDetailButtons: TitleBarButton[] = [
-  { fontClass: 'yticon', code: yticonCodes.titleMessage, fontSize: '24px', width: '46px', label: '消息' },
-  { fontClass: 'yticon', code: yticonCodes.titleSettings, fontSize: '28px', label: '设置' },
+  { fontClass: 'yticon', code: titleMessageCode, fontSize: '24px', width: '46px', label: '消息' },
+  { fontClass: 'yticon', code: titleSettingsCode, fontSize: '28px', label: '设置' },
 ];
 const addressSearchButtons: TitleBarButton[] = [
-  { fontClass: 'searchicon', code: searchCodes.search, fontSize: '28px', label: '功能' },
+  { fontClass: 'searchicon', code: searchCode, fontSize: '28px', label: '功能' },
 ];
 
 const entries: Entry[] = [
@@ -36,7 +37,9 @@ const entries: Entry[] = [
     bounce: false,
     buttons: userDetailButtons,
   },
-  { path: 'pages/sys/map/map' },
+  // Set up again, out of sight, once it is closed: the next opening only shows it (and its map,
+  // which is kept).
+  { path: 'pages/sys/map/map', prerender: true },
   {
     path: 'pages/goods/goods-list/goods-list',
     title: '货源管理',
@@ -141,30 +144,27 @@ const startPages = import.meta.glob<{ default: Component }>([
 export async function loadPage(path: string): Promise<Component | undefined> {
   const direct = startPages[`./${path}.vue`];
   if (direct && path === entryPage) return (await direct()).default;
-  const rest = import('./page-loaders');
+  // Once in, the table is used as it is: an import() of a module the page has already run still
+  // waits a task of the browser's, often a frame, before the page's own code is even asked for.
+  if (loaders && !direct) return loaders.loadPage(path);
+  const rest = import('./page-loaders').then((m) => (loaders = m));
   if (direct) return (await Promise.all([direct(), rest]))[0].default;
   return (await rest).loadPage(path);
 }
-
-// Tab icons are bundled pictures; the registry names them by file.
-const tabIcons = import.meta.glob<string>('../static/tab/*.png', {
-  eager: true,
-  import: 'default',
-  // Files, not data URLs inside the entry chunk: the login page shows no tab bar.
-  query: '?no-inline',
-});
-const tabIcon = (name: string) => tabIcons[`../${name}`] ?? '';
+let loaders: typeof PageLoaders | null = null;
 
 /** Everything the platform is told about the app at boot. */
 export const pageRegistry: PageRegistry = {
   pages,
-  tabBar: {
-    ...tabBar,
-    list: tabBar.list.map((t) => ({
-      ...t,
-      iconPath: tabIcon(t.iconPath),
-      selectedIconPath: tabIcon(t.selectedIconPath),
+  // The icons are files named in a module of their own, loaded with the tab bar's code.
+  loadTabBar: () =>
+    import('./tab-icons').then(({ tabIcon }): TabBarDef => ({
+      ...tabBar,
+      list: tabBar.list.map((t) => ({
+        ...t,
+        iconPath: tabIcon(t.iconPath),
+        selectedIconPath: tabIcon(t.selectedIconPath),
+      })),
     })),
-  } satisfies TabBarDef,
   loadPage,
 };

@@ -123,7 +123,9 @@ function buildForm() {
     `<button type="button" data-back>返回</button><h2>发布货源</h2>${lines}<p>带 * 为必填</p><button type="button">提交</button>`;
 }
 
-// --- the map: the outline of the default zoom, projected as the app's map does -----------------
+// --- the map: the outline of the default zoom, drawn as the app's map does ----------------------
+// The file is the app's own, already projected to pixels at its zoom by the build: the page only
+// places it, centred on the map's default centre.
 const ZOOM = 3;
 const CENTER = [35.5, 104];
 const W = 390;
@@ -139,35 +141,14 @@ async function drawMap() {
   // Kept, as the app keeps its map: a second opening only shows it.
   if (drawn) return;
   drawn = true;
-  const topo = await (await fetch('./outline-z3.json')).json();
-  const [sx, sy] = topo.transform.scale;
-  const [tx, ty] = topo.transform.translate;
+  const outline = await (await fetch('./outline-z3.json')).json();
   const x0 = px(CENTER[1]) - W / 2;
   const y0 = py(CENTER[0]) - H / 2;
-  const arcs = topo.arcs.map((arc) => {
-    let x = 0;
-    let y = 0;
-    return arc.map(([dx, dy]) => {
-      x += dx;
-      y += dy;
-      return `${(px(x * sx + tx) - x0).toFixed(1)} ${(py(y * sy + ty) - y0).toFixed(1)}`;
-    });
-  });
-  const ring = (ids) => {
-    const pts = [];
-    for (const i of ids) {
-      const a = i < 0 ? arcs[~i].slice().reverse() : arcs[i];
-      pts.push(...(pts.length ? a.slice(1) : a));
-    }
-    return 'M' + pts.join('L') + 'Z';
-  };
-  const paths = topo.objects.countries.geometries.map((g) => {
-    const polys = g.type === 'Polygon' ? [g.arcs] : g.arcs;
-    const d = polys.map((p) => p.map(ring).join('')).join('');
-    const style = g.properties.china
+  const paths = outline.countries.map((c) => {
+    const style = c.china
       ? 'stroke="#3f7fd9" stroke-width="1.2" fill="#fffaf0"'
       : 'stroke="#b3bccb" stroke-width="0.8" fill="#eef0f4"';
-    return `<path fill-rule="evenodd" ${style} d="${d}"/>`;
+    return `<path ${style} d="${c.d}"/>`;
   });
-  $('svg', section(MAP)).innerHTML = paths.join('');
+  $('svg', section(MAP)).innerHTML = `<g transform="translate(${-x0} ${-y0})">${paths.join('')}</g>`;
 }

@@ -9,6 +9,7 @@ import {
 } from '@hexi/protocol';
 import { getStorageSync, request, showModal, showToast, NetworkError } from '@/platform';
 import { settings } from './config';
+import { protectedKeys, userInfo } from './store-keys';
 import { DateUtil } from './date-util';
 
 export { DateUtil };
@@ -31,16 +32,7 @@ export const additionRoute = Object.fromEntries(
   Object.entries(additionPaths).map(([k, p]) => [k, settings.apiBase + p]),
 ) as { readonly [K in AdditionKey]: string };
 
-export const userInfo = {
-  usernameKey: 'zorv_user_name',
-  passwordKey: 'zorv_password',
-  tokenKey: 'zorv_token',
-  userDetail: 'zorv_user_detail',
-  goodsPublihsStatusKey: 'goods_publihs_status',
-} as const;
-
-/** The keys whose values are secrets: the platform keeps them in its encrypted vault. */
-export const protectedKeys = [userInfo.passwordKey, userInfo.tokenKey] as const;
+export { userInfo, protectedKeys };
 
 export interface UserDetail {
   id: number;

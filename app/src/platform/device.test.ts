@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makePhoneCall, onQuit, openURL, quitApp, resetDeviceForTests } from './device';
+import { onQuit, quitApp, resetDeviceForTests } from './device';
+import { makePhoneCall, openURL } from './handoff';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -7,31 +7,6 @@ export function setOrientation(orientation: 'portrait-primary'): void {
   o?.lock?.(orientation)?.catch(() => undefined);
 }
 
-/** Hands an address to the system browser or download handler; only web addresses are let out. */
-export function openURL(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(String(url));
-  } catch {
-    console.warn('openURL: refused, not an address', url);
-    return false;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    console.warn('openURL: refused, only http and https are opened', parsed.protocol);
-    return false;
-  }
-  window.open(parsed.href, '_blank', 'noopener,noreferrer');
-  return true;
-}
-
-/** Dials a number with the phone's dialler. */
-export function makePhoneCall(phoneNumber: string): void {
-  const a = document.createElement('a');
-  a.href = 'tel:' + encodeURIComponent(String(phoneNumber));
-  a.rel = 'noopener';
-  a.click();
-}
-
 let quitListeners: Array<() => void> = [];
 
 /** Lets the shell show its end screen when the window cannot be closed. */

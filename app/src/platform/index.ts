@@ -39,7 +39,8 @@ export {
   onReachability,
   type HttpResponse,
 } from './http';
-export { setOrientation, openURL, quitApp, makePhoneCall } from './device';
+export { setOrientation, quitApp } from './device';
+export { openURL, makePhoneCall } from './handoff';
 export {
   installPages,
   findPage,

@@ -60,21 +60,25 @@ export interface TabBarDef {
 
 export interface PageRegistry {
   pages: readonly PageDef[];
-  tabBar: TabBarDef;
+  /** The tab bar, asked for with its code (the first tab page): the entry page shows none. */
+  loadTabBar: () => Promise<TabBarDef>;
   /** The page's component, or undefined for a page that has none yet (it shows its title only). */
   loadPage: (path: string) => Promise<Component | undefined>;
 }
 
+const noTabBar: TabBarDef = { color: '', selectedColor: '', backgroundColor: '', list: [] };
 let installed: PageRegistry = {
   pages: [],
-  tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] },
+  loadTabBar: async () => noTabBar,
   loadPage: async () => undefined,
 };
+let tabBar = noTabBar;
 let byPath = new Map<string, PageDef>();
 
 /** Hands the app's registry to the page stack, the tab bar and the title bar. Call before the first navigation. */
 export function installPages(registry: PageRegistry): void {
   installed = registry;
+  tabBar = noTabBar;
   byPath = new Map(registry.pages.map((p) => [p.path, p]));
 }
 
@@ -82,8 +86,13 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(path);
 }
 
+/** The tab bar as loadTabBarDef last had it. */
 export function tabBarDef(): TabBarDef {
-  return installed.tabBar;
+  return tabBar;
+}
+
+export async function loadTabBarDef(): Promise<void> {
+  tabBar = await installed.loadTabBar();
 }
 
 export async function loadPageComponent(path: string): Promise<Component> {

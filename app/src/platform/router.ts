@@ -5,6 +5,7 @@ import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import { findPage, loadPageComponent, type PageDef } from './registry';
 import { preloadPullRefresh } from './pull-refresh-loader';
 import { preloadTabBar } from './tab-bar-loader';
+import { preloadSearchBar } from './search-bar-loader';
 import { PageContext, type PageQuery } from './page-context';
 import { closeTopOverlay, resetOverlays } from './overlays';
 import { pageChangeEnded, pageChangeStarted } from './tap-shield';
@@ -78,11 +79,12 @@ export function resolvePath(target: string, from?: string): { path: string; quer
 
 async function createInstance(def: PageDef, query: PageQuery): Promise<PageInstance> {
   // A page with a pull-down gets that control's code alongside its own, not one fetch after it;
-  // a tab page the tab bar's.
+  // a tab page the tab bar's, a page with a search field that field's.
   const [loaded] = await Promise.all([
     loadPageComponent(def.path),
     def.pullDown ? preloadPullRefresh() : undefined,
     def.tab ? preloadTabBar() : undefined,
+    def.search ? preloadSearchBar() : undefined,
   ]);
   const component = markRaw(loaded);
   return {

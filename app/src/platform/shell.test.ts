@@ -7,6 +7,7 @@ import { installPages, type PageDef, type PageRegistry } from './registry';
 import { navState, navigateBack, navigateTo, reLaunch, resetNavigation, switchTab } from './router';
 import { resetUiForTests, showModal } from './ui';
 import { preloadTabBar } from './tab-bar-loader';
+import { preloadSearchBar } from './search-bar-loader';
 import {
   onLoad,
   onNavigationBarButtonTap,
@@ -63,7 +64,7 @@ const registry: PageRegistry = {
       buttons: [{ fontClass: 'glyphs2', code: 0x1f50d, fontSize: '28px', width: '46px', label: '功能' }],
     }),
   ],
-  tabBar: {
+  loadTabBar: async () => ({
     color: '#777',
     selectedColor: '#39f',
     backgroundColor: '#fff',
@@ -71,7 +72,7 @@ const registry: PageRegistry = {
       { text: '首页', pagePath: 't/home', iconPath: '/home.png', selectedIconPath: '/home-on.png' },
       { text: '其他', pagePath: 't/other', iconPath: '/other.png', selectedIconPath: '/other-on.png' },
     ],
-  },
+  }),
   loadPage: async (path) => {
     loaded.push(path);
     return probe(path);
@@ -83,7 +84,8 @@ let app: App | null = null;
 
 // The tab bar's code comes with the first tab page set up, in whichever test that is: a first
 // import, which on a loaded machine takes longer than the idle moment a test waits for.
-beforeAll(() => preloadTabBar());
+// Their first import under the test runner can outlast a test's short waits for a page set up ahead.
+beforeAll(() => Promise.all([preloadTabBar(), preloadSearchBar()]));
 
 async function boot(entry: string) {
   installPages(registry);

@@ -40,3 +40,9 @@ export const searchCodes = {
 } as const;
 
 export type YticonName = keyof typeof yticonCodes;
+
+// The same glyphs as constants of their own, for the page table the start loads: a chunk that
+// names one of these takes that number alone, not the whole table above.
+export const titleMessageCode = 0xe60f;
+export const titleSettingsCode = 0xe744;
+export const searchCode = 0xe537;

@@ -5,6 +5,7 @@ import { nextTick, type App } from 'vue';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { bootApp } from '@/boot';
 import { preloadPullRefresh } from '@/platform/pull-refresh-loader';
+import { preloadSearchBar } from '@/platform/search-bar-loader';
 import { protectedKeys, routePaths, type RouteKey } from '@/common/server-api';
 import { settings } from '@/common/config';
 import { resetNavigation } from '@/platform/router';
@@ -155,8 +156,17 @@ export function usePageTests(): void {
   beforeAll(async () => {
     server.listen({ onUnhandledRequest: 'error' });
     // First imports are slow under a test runner: not a cost for the first test's 3 s waits to
-    // carry. The pull-down, the toasts and the dialogs come with a page's first use of them.
-    await Promise.all([preloadPullRefresh(), import('@/platform/toast'), import('@/platform/dialog')]);
+    // carry. The pull-down, the search field, the toasts and the dialogs come with a page's first
+    // use of them; the request code just after the start (app.ts, the login page), as on a phone,
+    // where it is in before a test's first look at the screen could be.
+    await Promise.all([
+      preloadPullRefresh(),
+      preloadSearchBar(),
+      import('@/platform/toast'),
+      import('@/platform/dialog'),
+      import('@/common/launch-requests'),
+      import('@/common/login'),
+    ]);
   });
   afterEach(async () => {
     await stopApp();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Map as LeafletMap } from 'leaflet';
 import { navigateTo, pressBack } from '@/platform';
 import { settings } from '@/common/config';
 import { createMapContext } from '@/components/map-view/map-context';
+import type { OutlineMap } from '@/components/map-view/map-instance';
 import {
   answerLaunchDefaults,
   calls,
@@ -36,7 +36,7 @@ async function openMap() {
   return { debug, before };
 }
 
-function mapOnTop(): LeafletMap {
+function mapOnTop(): OutlineMap {
   const top = navState.stack[navState.stack.length - 1]!;
   const m = createMapContext(top.ctx, 'ali').$getAppMap();
   if (!m) throw new Error('no map view "ali" on the top page');
@@ -54,7 +54,7 @@ describe('map page', () => {
     const { debug, before } = await openMap();
 
     const view = topPageEl().querySelector<HTMLElement>('#ali')!;
-    expect(view.classList).toContain('leaflet-container');
+    expect(view.classList).toContain('hx-map');
     expect(topPageEl().querySelector('.title-bar__title')?.textContent).toBe('禾汐物流');
     await waitFor(() => debug.mock.calls.length > 0, 'the zoom level in the debug log');
     expect(debug).toHaveBeenCalledWith('map: zoom level', 3);
@@ -64,10 +64,10 @@ describe('map page', () => {
     expect(labels()).toEqual(expect.arrayContaining(['北京', '上海', '乌鲁木齐']));
     expect(labels()).not.toContain('义乌');
 
-    mapOnTop().setZoom(7, { animate: false });
+    mapOnTop().setZoom(7);
     await settle();
     expect(labels()).toEqual(expect.arrayContaining(['义乌', '昆山', '北京']));
-    mapOnTop().setZoom(3, { animate: false });
+    mapOnTop().setZoom(3);
     await settle();
     expect(labels()).not.toContain('义乌');
 
@@ -83,7 +83,7 @@ describe('map page', () => {
     const view = () => topPageEl().querySelector<HTMLElement>('#ali')!;
     await waitFor(() => view().querySelectorAll('svg path').length > 10, 'the outline drawn');
     const paths = view().querySelectorAll('svg path').length;
-    first.setZoom(6, { animate: false });
+    first.setZoom(6);
     pressBack();
     await waitForPage(LOGIN);
 
@@ -99,14 +99,20 @@ describe('map page', () => {
 
   it('zooms from its own buttons and stops at the outline’s finest zoom', async () => {
     await openMap();
-    const zoomIn = topPageEl().querySelector<HTMLElement>('.leaflet-control-zoom-in')!;
+    const zoomIn = topPageEl().querySelector<HTMLButtonElement>('button[aria-label="放大"]')!;
+    const zoomOut = topPageEl().querySelector<HTMLButtonElement>('button[aria-label="缩小"]')!;
     const m = mapOnTop();
-    for (let i = 0; i < 8; i++) {
-      zoomIn.click();
-      await settle(2);
-    }
-    expect(m.getZoom()).toBe(8);
-    expect(zoomIn.classList).toContain('leaflet-disabled');
+    const chinaPoints = () =>
+      topPageEl().querySelector('#ali .hx-map__land--china')?.getAttribute('d')?.length ?? 0;
+    await waitFor(() => chinaPoints() > 0, 'the outline drawn');
+    const coarse = chinaPoints();
+    // Taps while a step is still gliding are not lost: each one goes a zoom further.
+    for (let i = 0; i < 8; i++) zoomIn.click();
+    await waitFor(() => m.getZoom() === 8, 'the finest zoom');
+    expect(zoomIn.disabled).toBe(true);
+    expect(zoomOut.disabled).toBe(false);
+    // The finest zoom draws the finest outline.
+    await waitFor(() => chinaPoints() > 2 * coarse, 'the finest outline drawn');
   });
 
   it('takes tiles instead of the outline where the deployment names a tile server', async () => {
@@ -116,11 +122,11 @@ describe('map page', () => {
     try {
       await openMap();
       const view = topPageEl().querySelector<HTMLElement>('#ali')!;
-      const tiles = [...view.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+      const tiles = [...view.querySelectorAll<HTMLImageElement>('img.hx-map__tile')];
       expect(tiles.length).toBeGreaterThan(0);
       expect(tiles[0]!.getAttribute('src')).toMatch(/^http:\/\/tiles\.test\/3\/\d+\/\d+\.png$/);
       expect(labels()).toEqual([]);
-      expect(view.querySelector('.leaflet-control-attribution')?.textContent).toContain('© 测试图源');
+      expect(view.querySelector('.hx-map__credit')?.textContent).toContain('© 测试图源');
     } finally {
       s.mapTileUrl = '';
       s.mapCredit = '';
