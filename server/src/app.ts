@@ -176,6 +176,7 @@ export async function buildApi(options: ApiOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await market.stop();
+    await limiter.drain();
     await stopListening();
     await store.close();
   });

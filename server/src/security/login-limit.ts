@@ -91,6 +91,8 @@ interface Waiter {
 export class LoginLimiter {
   private readonly waiters = new Map<string, Set<Waiter>>();
   private readonly waitingPerAddress = new Map<string, number>();
+  /** Releases on their way to the store, which a closing service waits for (see `drain`). */
+  private readonly releasing = new Set<Promise<void>>();
 
   constructor(
     readonly limits: LoginLimits,
@@ -142,16 +144,28 @@ export class LoginLimiter {
       ended = true;
       // A release the store failed to record (a lost database connection) must not take the
       // process down: its hold lapses with the window (see PgCounters), its failure goes uncounted.
-      void Promise.resolve()
+      const released: Promise<void> = Promise.resolve()
         .then(() => this.store.release(keys, now(), counted, cleared))
         .catch(() => {})
-        .finally(() => this.wakeAll(keys));
+        .finally(() => {
+          this.releasing.delete(released);
+          this.wakeAll(keys);
+        });
+      this.releasing.add(released);
     };
     return {
       succeed: () => end([], [who.clears]),
       fail: () => end(keys, []),
       cancel: () => end([], []),
     };
+  }
+
+  /**
+   * Waits for the releases under way: a service that closed its store before them would leave
+   * their holds in a shared store until the window ends, each taking an attempt from the account.
+   */
+  async drain() {
+    while (this.releasing.size) await Promise.all([...this.releasing]);
   }
 
   private leaveWaiting(address: string) {
