@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOODS_FIELDS } from '@hexi/protocol';
-import { CLIENT, newOffer, post, startApi, tokenOf, type TestApi } from './helpers.js';
+import { login, newOffer, post, startApi, tokenOf, type TestApi } from './helpers.js';
 
 let t: TestApi;
 let token: string;
@@ -66,13 +66,7 @@ describe('wrong types and missing fields are refused with a Chinese text', () =>
   });
 
   it('refuses a NUL in the login form', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/login/token',
-      headers: { authorization: CLIENT, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'username=demo%00&password=eA%3D%3D&grant_type=password',
-    });
-    expectRefusal(res);
+    expectRefusal(await login(t.app, 'demo\0', 'demo1234'));
   });
 
   it('refuses malformed JSON and unknown content types', async () => {
