@@ -70,6 +70,7 @@ export interface GoodsPublishTable {
   carrier_id: number | null;
   fields: string;
   created_at: number;
+  /** JSON list of the five dictionary ids a listed offer names (see domain/goods.ts). */
   dicts: Generated<string>;
   pos: Generated<number>;
 }

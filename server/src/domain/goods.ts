@@ -1,4 +1,6 @@
 import type { GoodsField } from '@hexi/protocol';
+import type { Selectable } from 'kysely';
+import type { GoodsPublishTable } from '../db/schema.js';
 import { dictTextJson } from './dicts.js';
 import { STATUS_NAMES } from './status.js';
 
@@ -8,16 +10,8 @@ export type OwnField = 'goodsPublishStatus' | 'goodsPublishType';
 /** The fields as stored: numbers and texts exactly as sent. */
 export type GoodsFields = Record<Exclude<GoodsField, OwnField>, string | number>;
 
-export interface GoodsRow {
-  id: number;
-  owner_id: number;
-  publish_type: number;
-  status: number;
-  carrier_id: number | null;
-  fields: string;
-  created_at: number;
-  dicts: string;
-}
+/** A stored offer as `SELECT *` reads it. */
+export type GoodsRow = Selectable<GoodsPublishTable>;
 
 const pad = (n: number) => (n < 10 ? '0' + n : String(n));
 const HOUR = 3600_000;
@@ -60,18 +54,8 @@ export function timeFormatter(timeZone: string): (ms: number) => string {
   };
 }
 
-/** A stored offer with the dictionary ids the list names, read by SQL from the stored text. */
-export interface ListedRow {
-  id: number;
-  owner_id: number;
-  publish_type: number;
-  status: number;
-  carrier_id: number | null;
-  fields: string;
-  created_at: number;
-  /** JSON list of the five named dictionary ids, in the order of NAMED_DICTS. */
-  dicts: string;
-}
+/** A stored offer as the list reads it: its list place is not part of the answer. */
+export type ListedRow = Omit<GoodsRow, 'pos'>;
 
 // [dictionary type, member of the name] of the five names a listed offer carries.
 const NAMED_DICTS: [number, string][] = [

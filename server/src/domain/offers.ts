@@ -154,7 +154,7 @@ export class OfferBook {
          VALUES (${ownerId}, ${type}, ${status}, ${carrierId}, ${JSON.stringify(fields)}, ${namedDictIds(fields)},
            ${at}, ${pos}) RETURNING id`,
     );
-    if (this.alone) this.touched(db, ownerId);
+    if (this.alone) await this.touched(db, ownerId);
     return row!.id;
   }
 
@@ -192,9 +192,8 @@ export class OfferBook {
     else await sql`UPDATE offer_totals SET version = version + 1 WHERE owner_id = ${ownerId}`.execute(db);
   }
 
-  /** The version a kept page of the owner must have to be answered again now. */
-  private async versionNow(ownerId: number): Promise<number | undefined> {
-    if (this.alone) return this.versions.get(ownerId) ?? 0;
+  /** The owner's version in the database, which a kept page must have to be answered again. */
+  private async storedVersion(ownerId: number): Promise<number | undefined> {
     const row = await firstOf(
       this.db,
       sql<{ version: number }>`SELECT version FROM offer_totals WHERE owner_id = ${ownerId}`,
@@ -239,8 +238,8 @@ export class OfferBook {
   async listPage(ownerId: number, size: number, current: number): Promise<ListAnswer> {
     const key = `${ownerId}:${size}:${current}`;
     const hit = this.pages.get(key);
-    const now = await this.versionNow(ownerId);
-    if (hit && hit.version === now) return hit;
+    const counted = this.alone ? (this.versions.get(ownerId) ?? 0) : undefined;
+    if (hit && hit.version === (this.alone ? counted : await this.storedVersion(ownerId))) return hit;
     // Newest first (by time, then id): places run from 1, the oldest, to the total, the newest, so
     // page n is the range of places below the top by (n - 1) pages, found on the index at any
     // depth; only its rows are read. The total and the rows are one query, so they agree.
@@ -256,7 +255,7 @@ export class OfferBook {
     const total = rows[0]?.total ?? 0;
     // This process's own count is read before the rows, so a change made meanwhile leaves the
     // page stale; the database's is read with the rows in one statement, so it is exactly theirs.
-    const version = this.alone ? now : rows[0]?.version;
+    const version = this.alone ? counted : rows[0]?.version;
     let json = '{"rows":[';
     let n = 0;
     for (const row of rows) if (row.id !== null) json += (n++ ? ',' : '') + listedOfferJson(row, this.time);
