@@ -19,6 +19,8 @@ export interface PageInstance {
   component: Component;
   /** What the page made public with defineExpose, set once it is mounted. */
   exposed: Record<string, unknown> | null;
+  /** In the document with its handlers registered (a copy set up ahead, or a kept page). */
+  mounted: boolean;
 }
 
 export const navState = shallowReactive({
@@ -95,11 +97,15 @@ async function createInstance(def: PageDef, query: PageQuery): Promise<PageInsta
     ctx: new PageContext(def.path, query),
     component,
     exposed: null,
+    mounted: false,
   };
 }
 
 async function bringUp(inst: PageInstance): Promise<void> {
-  await nextTick();
+  // A copy set up ahead is told at once: what it changes on load goes into the very render that
+  // shows it (one render, not two in the frame the tap waits for), and the requests it sends leave
+  // before that render. A new page is told once it is mounted and has its handlers.
+  if (!inst.mounted) await nextTick();
   inst.ctx.emit('load', { ...inst.query });
   inst.ctx.emit('show');
   await nextTick();
@@ -301,6 +307,11 @@ export function showTopPageAgain(): void {
 /** Called by the page host with the mounted page's public instance (its defineExpose). */
 export function setPageExposed(inst: PageInstance, exposed: unknown): void {
   inst.exposed = (exposed as Record<string, unknown> | null) ?? null;
+}
+
+/** Called by the page host once the page is in the document, and when it leaves it. */
+export function setPageMounted(inst: PageInstance, mounted: boolean): void {
+  inst.mounted = mounted;
 }
 
 /** The pages of the stack, bottom first. */
