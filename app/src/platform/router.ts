@@ -126,8 +126,32 @@ export function whenIdle(fn: () => void, latestMs = 1000): void {
  * without, and that should not wait for the browser to be idle.
  */
 export function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
+  // One frame callback and one task for everything a frame puts off: a tap that changes pages
+  // asks for several (the pages' reach, their focus, the page's own), and on a slow phone each
+  // request of a frame callback costs its part of the very frame the tap waits for.
+  if (afterPaintQueue) {
+    afterPaintQueue.push(fn);
+    return;
+  }
+  afterPaintQueue = [fn];
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const due = afterPaintQueue ?? [];
+      afterPaintQueue = null;
+      for (const f of due) {
+        try {
+          f();
+        } catch (e) {
+          // Reported as its own uncaught error, and the rest still run.
+          setTimeout(() => {
+            throw e;
+          }, 0);
+        }
+      }
+    }, 0),
+  );
 }
+let afterPaintQueue: (() => void)[] | null = null;
 
 // Taking a page's tree out of the document costs more than leaving it covered, and the tap that
 // closed it waits for the page beneath to be painted: the tree goes when the browser is idle, and
