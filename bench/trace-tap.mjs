@@ -193,6 +193,18 @@ try {
     await top().getByRole('button', { name: '发布菜单' }).click();
     await step(name, 'form', () => top().getByRole('button', { name: '发布', exact: true }).click());
     await page.waitForTimeout(1500);
+    // The page benchmark's way back: through the address search and the browser's back.
+    await top()
+      .locator('.line')
+      .filter({ has: page.getByText('发货地址', { exact: true }) })
+      .click();
+    await page
+      .locator('section.page--active[data-page="pages/common/address-search/address-search"]')
+      .waitFor();
+    await top().locator('input[type=search]').pressSequentially('物流园');
+    await page.waitForTimeout(800);
+    await page.goBack();
+    await page.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]').waitFor();
     await top().getByRole('button', { name: '返回' }).click();
     // As the page benchmark does: the next opening straight after the list is back.
     await page
