@@ -171,61 +171,74 @@ try {
     if (profile) reportProfile(profile, span);
   }
 
-  await page.goto(`${apiOrigin}/`, { waitUntil: 'load' });
-  await page.locator('section.page--active input[name=password]').waitFor();
-  await page.evaluate(() =>
-    Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15_000))]),
-  );
-  await page.waitForTimeout(1500);
-  const form = top().locator('form');
-  for (const [field, value] of [
-    ['username', 'demo'],
-    ['password', 'demo1234'],
-  ]) {
-    await form.locator(`input[name="${field}"]`).click();
-    await form.locator(`input[name="${field}"]`).fill(value);
-  }
-  await page.waitForTimeout(2500);
-  await step('login', 'cards', () => form.getByRole('button', { name: '登陆' }).click());
-  await page.waitForTimeout(2000);
+  if (process.env.FLOOR) {
+    // The no-framework page's login, traced the same way, to set beside the app's.
+    await page.goto(`${apiOrigin}/floor/`, { waitUntil: 'load' });
+    const f = top().locator('form');
+    await f.locator('input[name="username"]').fill('demo');
+    await f.locator('input[name="password"]').fill('demo1234');
+    await page.waitForTimeout(500);
+    await step('login', 'cards', () => f.getByRole('button', { name: '登陆' }).click());
+  } else await appSteps();
 
-  const openForm = async (name) => {
-    await top().getByRole('button', { name: '发布菜单' }).click();
-    await step(name, 'form', () => top().getByRole('button', { name: '发布', exact: true }).click());
+  async function appSteps() {
+    await page.goto(`${apiOrigin}/`, { waitUntil: 'load' });
+    await page.locator('section.page--active input[name=password]').waitFor();
+    await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15_000))]),
+    );
     await page.waitForTimeout(1500);
-    // The page benchmark's way back: through the address search and the browser's back.
-    await top()
-      .locator('.line')
-      .filter({ has: page.getByText('发货地址', { exact: true }) })
-      .click();
-    await page
-      .locator('section.page--active[data-page="pages/common/address-search/address-search"]')
-      .waitFor();
-    await top().locator('input[type=search]').pressSequentially('物流园');
-    await page.waitForTimeout(800);
-    await page.goBack();
-    await page.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]').waitFor();
-    await top().getByRole('button', { name: '返回' }).click();
-    // As the page benchmark does: the next opening straight after the list is back.
-    await page
-      .locator('section.page--active[data-page="pages/goods/goods-list/goods-list"] .card')
-      .first()
-      .waitFor();
-  };
-  await openForm('form');
-  for (let i = 0; i < (REPEAT || 1); i++) await openForm('form-again');
+    const form = top().locator('form');
+    for (const [field, value] of [
+      ['username', 'demo'],
+      ['password', 'demo1234'],
+    ]) {
+      await form.locator(`input[name="${field}"]`).click();
+      await form.locator(`input[name="${field}"]`).fill(value);
+    }
+    await page.waitForTimeout(2500);
+    await step('login', 'cards', () => form.getByRole('button', { name: '登陆' }).click());
+    await page.waitForTimeout(2000);
 
-  await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
-  await page.locator('section.page--active[data-page="pages/user/user-detail/user-detail"]').waitFor();
-  await page.waitForTimeout(500);
-  const openMap = (name) => step(name, 'mapOutline', () => top().getByText('地图', { exact: true }).click());
-  await openMap('map');
-  for (let i = 0; i < (REPEAT || 1); i++) {
-    await page.waitForTimeout(1500);
-    await top().getByRole('button', { name: '返回' }).click();
+    const openForm = async (name) => {
+      await top().getByRole('button', { name: '发布菜单' }).click();
+      await step(name, 'form', () => top().getByRole('button', { name: '发布', exact: true }).click());
+      await page.waitForTimeout(1500);
+      // The page benchmark's way back: through the address search and the browser's back.
+      await top()
+        .locator('.line')
+        .filter({ has: page.getByText('发货地址', { exact: true }) })
+        .click();
+      await page
+        .locator('section.page--active[data-page="pages/common/address-search/address-search"]')
+        .waitFor();
+      await top().locator('input[type=search]').pressSequentially('物流园');
+      await page.waitForTimeout(800);
+      await page.goBack();
+      await page.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]').waitFor();
+      await top().getByRole('button', { name: '返回' }).click();
+      // As the page benchmark does: the next opening straight after the list is back.
+      await page
+        .locator('section.page--active[data-page="pages/goods/goods-list/goods-list"] .card')
+        .first()
+        .waitFor();
+    };
+    await openForm('form');
+    for (let i = 0; i < (REPEAT || 1); i++) await openForm('form-again');
+
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
     await page.locator('section.page--active[data-page="pages/user/user-detail/user-detail"]').waitFor();
     await page.waitForTimeout(500);
-    await openMap('map-again');
+    const openMap = (name) =>
+      step(name, 'mapOutline', () => top().getByText('地图', { exact: true }).click());
+    await openMap('map');
+    for (let i = 0; i < (REPEAT || 1); i++) {
+      await page.waitForTimeout(1500);
+      await top().getByRole('button', { name: '返回' }).click();
+      await page.locator('section.page--active[data-page="pages/user/user-detail/user-detail"]').waitFor();
+      await page.waitForTimeout(500);
+      await openMap('map-again');
+    }
   }
   // Medians: the wall time from the input to the painted frame, and the main thread's busy time
   // in that span by kind (traced, so somewhat above an untraced run).

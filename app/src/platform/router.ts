@@ -160,7 +160,9 @@ function retire(inst: PageInstance): void {
   navState.leaving = [...navState.leaving, inst];
   whenIdle(() => {
     navState.leaving = navState.leaving.filter((p) => p !== inst);
-    prepareSpare(inst.def);
+    // The next copy in an idle moment of its own: taking the old tree out and building the new
+    // one each take tens of milliseconds on a slow phone, and a tap may come between the two.
+    whenIdle(() => prepareSpare(inst.def));
   });
 }
 
