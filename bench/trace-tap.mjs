@@ -198,6 +198,7 @@ try {
     }
     await page.waitForTimeout(2500);
     await step('login', 'cards', () => form.getByRole('button', { name: '登陆' }).click());
+    if (process.env.ONLY_LOGIN) return;
     await page.waitForTimeout(2000);
 
     const openForm = async (name) => {
