@@ -424,13 +424,24 @@ async function appRound(browser) {
   // builds all ten at once paints them in that same frame.
   Object.assign(m, await measureAppend(browser, page, body, 'appended', before));
 
-  while ((await count()) < LIST_TARGET) {
+  for (let tries = 0; (await count()) < LIST_TARGET; tries++) {
     const n = await count();
+    // Out of the reach distance and back into it: a loaded machine can miss the one scroll event
+    // that arrives at the end.
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 400));
     await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page.waitForFunction(
-      ([path, k]) => document.querySelectorAll(`section.page--active[data-page="${path}"] .card`).length > k,
-      [LIST, n],
-    );
+    const grew = await page
+      .waitForFunction(
+        ([path, k]) =>
+          document.querySelectorAll(`section.page--active[data-page="${path}"] .card`).length > k,
+        [LIST, n],
+        { timeout: 5000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!grew && tries > 10) throw new Error(`the list stopped at ${n} cards`);
   }
   await body.evaluate((el) => (el.scrollTop = 0));
   await page.waitForTimeout(500);
