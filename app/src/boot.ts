@@ -7,7 +7,7 @@ import { installPages, openProtectedStore } from './platform';
 import { reLaunch, showTopPageAgain } from './platform/router';
 import { entryPage, pageRegistry } from './pages';
 import { protectedKeys } from './common/store-keys';
-import { onHide, onLaunch, onShow } from './app';
+import { onEntryShown, onHide, onLaunch, onShow } from './app';
 
 export interface BootOptions {
   el: Element | string;
@@ -38,5 +38,6 @@ export async function bootApp(opts: BootOptions): Promise<App> {
   app.onUnmount(() => document.removeEventListener('visibilitychange', onVisibility));
   await reLaunch('/' + entryPage);
   opts.onEntryReady?.();
+  onEntryShown();
   return app;
 }

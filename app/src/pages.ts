@@ -1,7 +1,7 @@
 // The page registry and the tab bar. A page is named everywhere by its path as written here.
 // boot.ts hands all of this to the platform, which knows no page of its own.
 import type { Component } from 'vue';
-import type { PageDef, PageRegistry, TabBarDef, TitleBarButton } from '@/platform';
+import type { PageDef, PageRegistry, TitleBarButton } from '@/platform';
 import type * as PageLoaders from './page-loaders';
 import { searchCode, titleMessageCode, titleSettingsCode } from '@/styles/icon-codes';
 
@@ -9,7 +9,7 @@ export type { PageDef };
 
 export const DEFAULT_TITLE = '禾汐物流';
 
-type Entry = Partial<Omit<PageDef, 'path' | 'tab'>> & { path: string };
+type Entry = Partial<Omit<PageDef, 'path'>> & { path: string };
 
 // The "我的" page's two title-bar glyphs; the page gives them no action.
 const userDetailButtons: TitleBarButton[] = [
@@ -22,7 +22,7 @@ const addressSearchButtons: TitleBarButton[] = [
 
 const entries: Entry[] = [
   { path: 'pages/user/login/login', title: '登陆', prefetch: ['pages/goods/goods-list/goods-list'] },
-  { path: 'pages/index/index', title: '运力查询', pullDown: true },
+  { path: 'pages/index/index', title: '运力查询', pullDown: true, tab: true },
   {
     path: 'pages/goods/goods-add/goods-add',
     title: '发布货源',
@@ -33,6 +33,7 @@ const entries: Entry[] = [
   {
     path: 'pages/user/user-detail/user-detail',
     title: '我的',
+    tab: true,
     titleBar: 'transparent',
     bounce: false,
     buttons: userDetailButtons,
@@ -43,6 +44,7 @@ const entries: Entry[] = [
   {
     path: 'pages/goods/goods-list/goods-list',
     title: '货源管理',
+    tab: true,
     pullDown: true,
     prerender: true,
     prefetch: ['pages/goods/goods-add/goods-add'],
@@ -71,50 +73,13 @@ const entries: Entry[] = [
   { path: 'pages/rate/consignor-credit-rating/consignor-credit-rating', title: '评价' },
 ];
 
-/** A tab as the registry names it; its icons are file names under the app's folder. */
-export interface TabItem {
-  text: string;
-  pagePath: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
-
-export const tabBar = {
-  color: '#767676',
-  // The brand blue: 4.7:1 on the white bar, as the 11 px tab texts need.
-  selectedColor: 'var(--hx-blue)',
-  backgroundColor: '#ffffff',
-  list: [
-    {
-      text: '找车',
-      pagePath: 'pages/index/index',
-      iconPath: 'static/tab/main-unselect.png',
-      selectedIconPath: 'static/tab/main-select.png',
-    },
-    {
-      text: '货源',
-      pagePath: 'pages/goods/goods-list/goods-list',
-      iconPath: 'static/tab/goods-unselect.png',
-      selectedIconPath: 'static/tab/goods-select.png',
-    },
-    {
-      text: '我的',
-      pagePath: 'pages/user/user-detail/user-detail',
-      iconPath: 'static/tab/user-unselect.png',
-      selectedIconPath: 'static/tab/user-select.png',
-    },
-  ] as TabItem[],
-};
-
-const tabPaths = new Set(tabBar.list.map((t) => t.pagePath));
-
 export const pages: PageDef[] = entries.map((e) => ({
   path: e.path,
   title: e.title ?? DEFAULT_TITLE,
   pullDown: e.pullDown ?? false,
   titleBar: e.titleBar ?? 'default',
   bounce: e.bounce ?? true,
-  tab: tabPaths.has(e.path),
+  tab: e.tab ?? false,
   buttons: e.buttons ?? [],
   ...(e.search ? { search: e.search } : {}),
   ...(e.prefetch ? { prefetch: e.prefetch } : {}),
@@ -156,15 +121,7 @@ let loaders: typeof PageLoaders | null = null;
 /** Everything the platform is told about the app at boot. */
 export const pageRegistry: PageRegistry = {
   pages,
-  // The icons are files named in a module of their own, loaded with the tab bar's code.
-  loadTabBar: () =>
-    import('./tab-icons').then(({ tabIcon }): TabBarDef => ({
-      ...tabBar,
-      list: tabBar.list.map((t) => ({
-        ...t,
-        iconPath: tabIcon(t.iconPath),
-        selectedIconPath: tabIcon(t.selectedIconPath),
-      })),
-    })),
+  // The tab bar (its texts and icons) is a module of its own, loaded with the tab bar's code.
+  loadTabBar: () => import('./tab-icons').then((m) => m.tabBar()),
   loadPage,
 };
