@@ -267,6 +267,21 @@ function entryStartScreen(): Plugin {
             if (!a) throw new Error(`start screen: no built file for ${src}`);
             return ` src="./${a.fileName}"`;
           });
+        // The start's stylesheets go into the page itself, as the first frame waits for every
+        // stylesheet linked in the head. Each link stays, disabled, so that the loader, which
+        // looks for a stylesheet link before it adds one, does not fetch it again.
+        html = html.replace(
+          /<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/g,
+          (link, file: string) => {
+            const css = ctx.bundle![file];
+            if (css?.type !== 'asset') return link;
+            const dir = file.slice(0, file.lastIndexOf('/') + 1);
+            const text = String(css.source)
+              .replace(/url\((['"]?)(?![a-z]+:|\/|#)/gi, `url($1./${dir}`)
+              .replace(/<\/style/gi, '<\\/style');
+            return `<style>${text}</style><link rel="stylesheet" crossorigin href="./${file}" disabled>`;
+          },
+        );
         // The splash holds no element of its own kind: its first closing tag is its own.
         const splash = /<div id="splash"[^>]*>[\s\S]*?<\/div>/.exec(html);
         if (!splash || !frame.includes('<section')) throw new Error('start screen: no splash or no page');
