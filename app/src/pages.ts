@@ -37,9 +37,12 @@ const entries: Entry[] = [
     titleBar: 'transparent',
     bounce: false,
     buttons: userDetailButtons,
+    // A tap on "地图" is this page's first touch: the map is set up while the page is looked at.
+    prefetch: ['pages/sys/map/map'],
+    prefetchOnShow: true,
   },
-  // Set up again, out of sight, once it is closed: the next opening only shows it (and its map,
-  // which is kept).
+  // Set up out of sight while "我的" is shown, and again once it is closed: an opening only shows
+  // it (and its map, which is kept).
   { path: 'pages/sys/map/map', prerender: true },
   {
     path: 'pages/goods/goods-list/goods-list',
@@ -83,6 +86,7 @@ export const pages: PageDef[] = entries.map((e) => ({
   buttons: e.buttons ?? [],
   ...(e.search ? { search: e.search } : {}),
   ...(e.prefetch ? { prefetch: e.prefetch } : {}),
+  ...(e.prefetchOnShow ? { prefetchOnShow: true } : {}),
   ...(e.prerender ? { prerender: true } : {}),
 }));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardReach } from './use-incremental-cards';
+import { cardReach, sameRecord } from './use-incremental-cards';
 
 const base = { gap: 10, viewHeight: 500, overscan: 50, shown: 0 };
 
@@ -36,5 +36,20 @@ describe('cardReach', () => {
       count: 3,
       after: 0,
     });
+  });
+});
+
+describe('sameRecord', () => {
+  const rec = { id: 1, name: '钢材', weight: 2, tags: ['a'], at: { lat: 1 } };
+  it.each([
+    ['a copy', { ...rec, tags: ['a'], at: { lat: 1 } }, true],
+    ['a changed value', { ...rec, weight: 3 }, false],
+    ['a changed nested value', { ...rec, at: { lat: 2 } }, false],
+    ['a field more', { ...rec, extra: '' }, false],
+    ['a field renamed', { id: 1, name: '钢材', weight: 2, tags: ['a'], at2: { lat: 1 } }, false],
+    ['null for an object', { ...rec, at: null }, false],
+    ['the text of a number', { ...rec, weight: '2' }, false],
+  ])('%s', (_what, other, same) => {
+    expect(sameRecord(rec, other)).toBe(same);
   });
 });

@@ -58,6 +58,28 @@ export function cardReach({
   return { count, after };
 }
 
+/**
+ * Whether two records of an entry show the same: the same fields with the same values (a nested
+ * value compared as its JSON). A reload answers with new records for the same entries; a card
+ * built from the old one is the card the new one would build.
+ */
+export function sameRecord(a: object, b: object): boolean {
+  if (a === b) return true;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  for (const k of ka) {
+    const x = ra[k];
+    const y = rb[k];
+    if (x === y) continue;
+    if (!(k in rb) || typeof x !== 'object' || typeof y !== 'object' || x === null || y === null)
+      return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
 const CARD_GAP = 12;
 const CARD_PADDING_TOP = 12;
 /** A card with its goods, terms and remark lines and one row of buttons, at a phone's width. */
@@ -161,12 +183,21 @@ export function useIncrementalCards<T extends { id: number | string }>(o: Increm
   }
 
   // The list is appended to or replaced. Cards stay up to the first entry that is not theirs: a
-  // reload's answer brings new records for every entry, so the cards in view are built afresh at
-  // once and the others when idle, not every card the shipper had scrolled through in one task.
+  // reload's answer brings new records for every entry, and a card whose record reads the same
+  // stays, taking the new one (the usual return to the list, where nothing changed, builds
+  // nothing); from the first that differs on, the cards in view are built afresh at once and the
+  // others when idle, not every card the shipper had scrolled through in one task.
   function entriesChanged() {
     const list = entries();
     let keep = 0;
-    while (keep < built.length && keep < list.length && built[keep]!.item === list[keep]) keep++;
+    for (; keep < built.length && keep < list.length; keep++) {
+      const card = built[keep]!;
+      const next = list[keep]!;
+      if (card.item === next) continue;
+      if (String(card.item.id) !== String(next.id) || !sameRecord(card.item, next)) break;
+      card.item = next;
+      byKey.set(String(next.id), next);
+    }
     dropFrom(keep);
     heights = null;
     reachViewport();

@@ -36,6 +36,11 @@ export interface PageDef {
   /** Pages this one usually opens: their code is fetched once the shipper first touches this page. */
   prefetch?: readonly string[];
   /**
+   * `prefetch` starts once this page has been shown and the browser is idle, not at its first
+   * touch: for a page whose first touch is most often the very tap that opens one of them.
+   */
+  prefetchOnShow?: boolean;
+  /**
    * Opened often and fresh each time: a hidden copy is rendered ahead (when the page closes, or
    * when a page that prefetches it is first touched), so the next open shows a page already laid
    * out. Such a page reads its query in onLoad, not while it is set up.

@@ -19,6 +19,8 @@ export interface PageInstance {
   component: Component;
   /** What the page made public with defineExpose, set once it is mounted. */
   exposed: Record<string, unknown> | null;
+  /** In the document with its handlers registered (a copy set up ahead, or a kept page). */
+  mounted: boolean;
 }
 
 export const navState = shallowReactive({
@@ -95,11 +97,15 @@ async function createInstance(def: PageDef, query: PageQuery): Promise<PageInsta
     ctx: new PageContext(def.path, query),
     component,
     exposed: null,
+    mounted: false,
   };
 }
 
 async function bringUp(inst: PageInstance): Promise<void> {
-  await nextTick();
+  // A copy set up ahead is told at once: what it changes on load goes into the very render that
+  // shows it (one render, not two in the frame the tap waits for), and the requests it sends leave
+  // before that render. A new page is told once it is mounted and has its handlers.
+  if (!inst.mounted) await nextTick();
   inst.ctx.emit('load', { ...inst.query });
   inst.ctx.emit('show');
   await nextTick();
@@ -120,8 +126,32 @@ export function whenIdle(fn: () => void, latestMs = 1000): void {
  * without, and that should not wait for the browser to be idle.
  */
 export function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
+  // One frame callback and one task for everything a frame puts off: a tap that changes pages
+  // asks for several (the pages' reach, their focus, the page's own), and on a slow phone each
+  // request of a frame callback costs its part of the very frame the tap waits for.
+  if (afterPaintQueue) {
+    afterPaintQueue.push(fn);
+    return;
+  }
+  afterPaintQueue = [fn];
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const due = afterPaintQueue ?? [];
+      afterPaintQueue = null;
+      for (const f of due) {
+        try {
+          f();
+        } catch (e) {
+          // Reported as its own uncaught error, and the rest still run.
+          setTimeout(() => {
+            throw e;
+          }, 0);
+        }
+      }
+    }, 0),
+  );
 }
+let afterPaintQueue: (() => void)[] | null = null;
 
 // Taking a page's tree out of the document costs more than leaving it covered, and the tap that
 // closed it waits for the page beneath to be painted: the tree goes when the browser is idle, and
@@ -301,6 +331,11 @@ export function showTopPageAgain(): void {
 /** Called by the page host with the mounted page's public instance (its defineExpose). */
 export function setPageExposed(inst: PageInstance, exposed: unknown): void {
   inst.exposed = (exposed as Record<string, unknown> | null) ?? null;
+}
+
+/** Called by the page host once the page is in the document, and when it leaves it. */
+export function setPageMounted(inst: PageInstance, mounted: boolean): void {
+  inst.mounted = mounted;
 }
 
 /** The pages of the stack, bottom first. */

@@ -55,6 +55,7 @@ const registry: PageRegistry = {
     page('t/other', { tab: true, titleBar: 'transparent' }),
     page('t/list', { prefetch: ['t/form', 't/find'] }),
     page('t/start', { prefetch: ['t/board'] }),
+    page('t/me', { prefetch: ['t/form'], prefetchOnShow: true }),
     page('t/board', { tab: true, prerender: true, prefetch: ['t/form'] }),
     page('t/form', { prerender: true, prefetch: ['t/seek'] }),
     page('t/seek', { prerender: true, titleBar: 'search', search: { placeholder: '地址', label: '地址' } }),
@@ -262,10 +263,18 @@ describe('pages kept ready', () => {
     await navigateBack(2);
     expect(seen).toContain('t/form:unload');
     expect(top().dataset.page).toBe('t/home');
-    // Out of reach while it waits to go: hidden from assistive technology, and a key press no
-    // longer lands in it.
-    expect(section('t/find')[0]!.getAttribute('aria-hidden')).toBe('true');
-    expect(section('t/find')[0]!.contains(document.activeElement)).toBe(false);
+    // Out of reach while it waits to go: hidden from assistive technology, a key press no longer
+    // lands in it, and its focus is gone once the page beneath is painted.
+    const closed = section('t/find')[0]!;
+    expect(closed.getAttribute('aria-hidden')).toBe('true');
+    const landed: string[] = [];
+    search.addEventListener('keydown', (e) => landed.push(e.key));
+    const key = new KeyboardEvent('keydown', { key: 'a', bubbles: true, cancelable: true });
+    search.dispatchEvent(key);
+    expect(landed).toEqual([]);
+    expect(key.defaultPrevented).toBe(true);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+    expect(closed.contains(document.activeElement)).toBe(false);
     await idle();
     expect(section('t/find')).toHaveLength(0);
     // Only the prerendered page's next copy stays.
@@ -323,6 +332,17 @@ describe('pages kept ready', () => {
     await idle();
     expect(loaded.filter((p) => p === 't/find')).toHaveLength(1);
     // The prerendered one is set up hidden, ready for the tap that opens it.
+    expect(setups['t/form']).toBe(1);
+    await navigateTo('/t/form');
+    expect(setups['t/form']).toBe(1);
+    expect(top().dataset.page).toBe('t/form');
+  });
+
+  it('a page that says so has the pages it opens set up at its showing, with no touch', async () => {
+    await boot('/t/home');
+    await navigateTo('/t/me');
+    await idle();
+    await idle();
     expect(setups['t/form']).toBe(1);
     await navigateTo('/t/form');
     expect(setups['t/form']).toBe(1);

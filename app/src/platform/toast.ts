@@ -26,6 +26,11 @@ function mount() {
   createApp(Toast, { state }).mount(host);
 }
 
+/** Puts the (hidden) toast in the document ahead of its first show. */
+export function prepareToast(): void {
+  mount();
+}
+
 /** Shows `text` in place of whatever toast is up; `duration` 0 keeps it until it is closed. */
 export function openToast(kind: ToastKind, text: string, duration: number): void {
   mount();

@@ -224,6 +224,21 @@ describe('toasts', () => {
     await ui.resetUiForTests();
   });
 
+  it('a toast prepared ahead is in the document, hidden and silent, and its first show uses that box', async () => {
+    vi.resetModules();
+    const ui = await import('./ui');
+    const boxes = () => document.querySelectorAll('.toast').length;
+    const before = boxes();
+    ui.prepareToasts();
+    await vi.waitFor(() => expect(boxes()).toBe(before + 1));
+    expect(toastText()).toEqual([]);
+    expect([...document.querySelectorAll('.toast-live')].at(-1)!.textContent).toBe('');
+    ui.showToast({ title: '登陆成功!', icon: 'success' });
+    await waitForToast('登陆成功!');
+    expect(boxes()).toBe(before + 1);
+    await ui.resetUiForTests();
+  });
+
   it('a new toast takes over the box and its time; the default time is 1500 ms, `duration` sets another', async () => {
     showToast({ title: '预备', duration: 0 });
     await waitForToast('预备');

@@ -43,6 +43,15 @@ function withToast(fn: (t: Toasts) => void): void {
     .catch((e) => console.error('toast failed', e));
 }
 
+/**
+ * The toast's code loaded and its box put in the document, hidden: the shipper has started using
+ * the app, and the first toast (a sign-in's "登陆成功!", on the way to the cargo list) should
+ * not bring that load, and the box's first render, into the frames that show the next page.
+ */
+export function prepareToasts(): void {
+  withToast((t) => t.prepareToast());
+}
+
 export interface ToastOptions {
   title: string;
   icon?: 'none' | 'success';

@@ -262,6 +262,30 @@ describe('cargo list', () => {
       delete (document as { hidden?: boolean }).hidden;
     });
 
+    it('keeps the cards of entries that read the same after the reload, and builds a changed one afresh', async () => {
+      let status = '待竞价';
+      await openList(() => ({
+        json: { rows: [row(1), row(2, { goodsPublishStatusName: status })], current: 1, total: 2 },
+      }));
+      const before = cards();
+      expect(before).toHaveLength(2);
+      setHidden(true);
+      setHidden(false);
+      await waitFor(() => callsTo('getGoodsList').length === 2, 'the reload');
+      await settle();
+      // The very elements, not copies of them.
+      expect(cards().every((c, i) => c === before[i])).toBe(true);
+      status = '竞价中';
+      setHidden(true);
+      setHidden(false);
+      await waitFor(() => callsTo('getGoodsList').length === 3, 'the second reload');
+      await settle();
+      const after = cards();
+      expect(after[0]).toBe(before[0]);
+      expect(after[1]).not.toBe(before[1]);
+      expect(after[1]!.textContent).toContain('竞价中');
+    });
+
     it('reloads the list when it is on top, not while another page is', async () => {
       await openList([row(1)]);
       setHidden(true);
