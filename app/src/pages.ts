@@ -76,18 +76,16 @@ const entries: Entry[] = [
   { path: 'pages/rate/consignor-credit-rating/consignor-credit-rating', title: '评价' },
 ];
 
+// What an entry leaves out is the default; what it names (a search field, prefetches, a copy set
+// up ahead) it has, and nothing else.
 export const pages: PageDef[] = entries.map((e) => ({
-  path: e.path,
-  title: e.title ?? DEFAULT_TITLE,
-  pullDown: e.pullDown ?? false,
-  titleBar: e.titleBar ?? 'default',
-  bounce: e.bounce ?? true,
-  tab: e.tab ?? false,
-  buttons: e.buttons ?? [],
-  ...(e.search ? { search: e.search } : {}),
-  ...(e.prefetch ? { prefetch: e.prefetch } : {}),
-  ...(e.prefetchOnShow ? { prefetchOnShow: true } : {}),
-  ...(e.prerender ? { prerender: true } : {}),
+  title: DEFAULT_TITLE,
+  pullDown: false,
+  titleBar: 'default',
+  bounce: true,
+  tab: false,
+  buttons: [],
+  ...e,
 }));
 
 export const entryPage = pages[0]!.path;
@@ -98,27 +96,23 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(path);
 }
 
-// The start's pages, named here so that neither waits for the table of the others: the entry page,
-// fetched beside the entry chunk, and the tab it usually opens.
-const startPages = import.meta.glob<{ default: Component }>([
-  './pages/user/login/login.vue',
-  './pages/goods/goods-list/goods-list.vue',
-]);
+// The entry page, named here so that it does not wait for the table of the others: it is fetched
+// beside the entry chunk. The tab it usually opens comes through that table, which the login
+// page's first touch fetches, seconds before the sign-in needs it.
+const startPages = import.meta.glob<{ default: Component }>(['./pages/user/login/login.vue']);
 
 /**
  * The page's component, or undefined while the page is not written yet. Every page but the entry
- * page comes with page-loaders' chunk (the table of every other page's files, and the styles they
- * share): a start's page asks for it alongside its own code, any other page through it.
+ * page comes through page-loaders' chunk (the table of every other page's files, and the styles
+ * they share).
  */
 export async function loadPage(path: string): Promise<Component | undefined> {
-  const direct = startPages[`./${path}.vue`];
-  if (direct && path === entryPage) return (await direct()).default;
+  const direct = path === entryPage ? startPages[`./${path}.vue`] : undefined;
+  if (direct) return (await direct()).default;
   // Once in, the table is used as it is: an import() of a module the page has already run still
   // waits a task of the browser's, often a frame, before the page's own code is even asked for.
-  if (loaders && !direct) return loaders.loadPage(path);
-  const rest = import('./page-loaders').then((m) => (loaders = m));
-  if (direct) return (await Promise.all([direct(), rest]))[0].default;
-  return (await rest).loadPage(path);
+  loaders ??= await import('./page-loaders');
+  return loaders.loadPage(path);
 }
 let loaders: typeof PageLoaders | null = null;
 
