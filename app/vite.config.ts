@@ -208,14 +208,85 @@ function preloadStart(sources: string[], picturesOf: string): Plugin {
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
           })),
-          // crossorigin as the loader's own stylesheet link has it, or the browser would fetch it twice.
+          // Applied from the first frame, which is the entry page's (the start screen below); the
+          // loader finds them linked already and adds no second link. crossorigin as the loader's
+          // own links have it, or the browser would fetch them twice.
           ...styles.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(f) },
+            attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) },
           })),
           ...pictures.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: href(f) } })),
         ].map((t) => ({ ...t, injectTo: 'head' as const }));
         return { html, tags };
+      },
+    },
+  };
+}
+
+// The start screen is the entry page itself, rendered at build time by the same components (the
+// same scoped styles, from the same stylesheets the entry page links already), so the first frame
+// of a start is the login form, as soon as the document and its stylesheets are in. It stays above
+// the app's own page until that page is rendered and takes over what was typed into it
+// (src/platform/start-screen.ts); its buttons submit nothing and its links go nowhere meanwhile.
+function entryStartScreen(): Plugin {
+  return {
+    name: 'entry-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.bundle) return;
+        const { createServer } = await import('vite');
+        const server = await createServer({
+          configFile: fileURLToPath(import.meta.url),
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          mode: 'production',
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+        });
+        let frame: string;
+        try {
+          const m = (await server.ssrLoadModule('/src/start-screen-render.ts')) as {
+            renderEntryFrame(): Promise<string>;
+          };
+          frame = await m.renderEntryFrame();
+        } finally {
+          await server.close();
+        }
+        const assets = Object.values(ctx.bundle).filter((c) => c.type === 'asset');
+        frame = frame
+          // Hydration marks: the app renders its own page rather than take this one over.
+          .replace(/<!--[[\]]?-->/g, '')
+          .replace(/ type="submit"/g, ' type="button"')
+          .replace(/ href="javascript:;"/g, '')
+          // Above the app's page until the hand-over, which takes it away in the same task.
+          .replace(/(<section [^>]*style=")z-index:\d+;/, '$1z-index:9999;')
+          .replace(/ src="\/([^"]+)"/g, (_m, src: string) => {
+            const a = assets.find((c) => c.originalFileNames.includes(src));
+            if (!a) throw new Error(`start screen: no built file for ${src}`);
+            return ` src="./${a.fileName}"`;
+          });
+        // The start's stylesheets go into the page itself, as the first frame waits for every
+        // stylesheet linked in the head. Each link stays, disabled, so that the loader, which
+        // looks for a stylesheet link before it adds one, does not fetch it again.
+        html = html.replace(
+          /<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/g,
+          (link, file: string) => {
+            const css = ctx.bundle![file];
+            if (css?.type !== 'asset') return link;
+            const dir = file.slice(0, file.lastIndexOf('/') + 1);
+            const text = String(css.source)
+              .replace(/url\((['"]?)(?![a-z]+:|\/|#)/gi, `url($1./${dir}`)
+              .replace(/<\/style/gi, '<\\/style');
+            return `<style>${text}</style><link rel="stylesheet" crossorigin href="./${file}" disabled>`;
+          },
+        );
+        // The splash holds no element of its own kind: its first closing tag is its own.
+        const splash = /<div id="splash"[^>]*>[\s\S]*?<\/div>/.exec(html);
+        if (!splash || !frame.includes('<section')) throw new Error('start screen: no splash or no page');
+        const screen = `<div id="splash" style="display:contents;font:inherit;color:inherit;background:none">${frame}</div>`;
+        return html.slice(0, splash.index) + screen + html.slice(splash.index + splash[0].length);
       },
     },
   };
@@ -228,6 +299,7 @@ export default defineConfig({
     vue(),
     webManifest(),
     preloadStart(['/src/pages/user/login/login.vue'], '/src/pages/user/login/login.vue'),
+    entryStartScreen(),
     offline.plugin,
     // The offline worker (src/offline): every built file listed, the first hour's precached and
     // the rest kept at first use (offlineSplit above), its own routing, no manifest of the

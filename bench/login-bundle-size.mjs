@@ -24,6 +24,8 @@ function visit(key) {
   for (const imp of chunk.imports ?? []) visit(imp);
 }
 visit('index.html');
+// The small script listed ahead of the app's, which reads the vault and watches the start screen.
+visit('src/start-early.ts');
 visit('src/pages/user/login/login.vue');
 
 // The build's own gzip twin where it wrote one, as the service sends it; small files go as they are.

@@ -47,7 +47,14 @@ function instrument() {
     return !s || getComputedStyle(s).opacity === '0';
   };
   b.conditions = {
-    login: () => splashGone() && !!active('pages/user/login/login')?.querySelector('input[name=password]'),
+    // The login form on screen: the start screen's, which is drawn as the login page, or the
+    // app's own once the start screen is gone.
+    login: () =>
+      !!document.querySelector('#splash section[data-page="pages/user/login/login"] input[name=password]') ||
+      (splashGone() && !!active('pages/user/login/login')?.querySelector('input[name=password]')),
+    // The app's own login page in, the start screen handed over to it.
+    loginLive: () =>
+      splashGone() && !!active('pages/user/login/login')?.querySelector('input[name=password]'),
     cards: (n = 1) => visibleCards(active('pages/goods/goods-list/goods-list')) >= n,
     // The next page is in: the footer is out of its loading state and a card past the `n` there
     // were is in the page.
@@ -94,13 +101,12 @@ function instrument() {
   // begun by the benchmark once the page is up would miss a page that paints before it.
   b.started = {};
   const startTick = () => {
-    for (const name of ['login', 'bare']) {
-      if (b.conditions[name]()) {
+    for (const name of ['login', 'loginLive', 'bare'])
+      if (!(name in b.started) && b.conditions[name]()) {
+        b.started[name] = null;
         void afterPaint().then(() => (b.started[name] = performance.now()));
-        return;
       }
-    }
-    requestAnimationFrame(startTick);
+    if (!('bare' in b.started) && !('loginLive' in b.started)) requestAnimationFrame(startTick);
   };
   requestAnimationFrame(startTick);
   b.recordFrames = () => {
@@ -135,7 +141,7 @@ async function timed(page, name, act, arg) {
 /** ms from the document's start to the painted frame in which `condition` first held. */
 function paintedAt(page, condition) {
   return page.evaluate(async (c) => {
-    while (window.__bench?.started[c] === undefined) await new Promise((r) => setTimeout(r, 5));
+    while (window.__bench?.started[c] == null) await new Promise((r) => setTimeout(r, 5));
     return window.__bench.started[c];
   }, condition);
 }
@@ -316,17 +322,22 @@ const top = (page) => page.locator('section.page--active');
  * it compiled, the second takes that in place of compiling. `between` runs after the first start.
  */
 async function starts(s, url, condition, between = async () => {}) {
+  // The app's start also until its own login page has taken over from the start screen.
+  const live = condition === 'login' ? () => paintedAt(s.page, 'loginLive') : async () => NaN;
   await s.page.goto(url, { waitUntil: 'commit' });
   const start = await paintedAt(s.page, condition);
+  const startLive = await live();
   await settle(s.fetched);
   await between();
   let startAgain = NaN;
+  let startAgainLive = NaN;
   for (let i = 0; i < 2; i++) {
     await s.page.reload({ waitUntil: 'commit' });
     startAgain = await paintedAt(s.page, condition);
+    startAgainLive = await live();
     await settle(s.fetched);
   }
-  return { start, startAgain };
+  return { start, startAgain, startLive, startAgainLive };
 }
 
 async function appRound(browser) {
@@ -413,13 +424,24 @@ async function appRound(browser) {
   // builds all ten at once paints them in that same frame.
   Object.assign(m, await measureAppend(browser, page, body, 'appended', before));
 
-  while ((await count()) < LIST_TARGET) {
+  for (let tries = 0; (await count()) < LIST_TARGET; tries++) {
     const n = await count();
+    // Out of the reach distance and back into it: a loaded machine can miss the one scroll event
+    // that arrives at the end.
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 400));
     await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page.waitForFunction(
-      ([path, k]) => document.querySelectorAll(`section.page--active[data-page="${path}"] .card`).length > k,
-      [LIST, n],
-    );
+    const grew = await page
+      .waitForFunction(
+        ([path, k]) =>
+          document.querySelectorAll(`section.page--active[data-page="${path}"] .card`).length > k,
+        [LIST, n],
+        { timeout: 5000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!grew && tries > 10) throw new Error(`the list stopped at ${n} cards`);
   }
   await body.evaluate((el) => (el.scrollTop = 0));
   await page.waitForTimeout(500);
@@ -620,9 +642,23 @@ const table = [
     MS,
   ],
   [
+    "  app's own login page in",
+    col(app, (m) => m.startLive),
+    col(floor, (m) => m.startLive),
+    col(bare, (m) => m.start),
+    MS,
+  ],
+  [
     'later start, worker, vault, code cache',
     col(app, (m) => m.startAgain),
     col(floor, (m) => m.startAgain),
+    col(bare, (m) => m.startAgain),
+    MS,
+  ],
+  [
+    "  app's own login page in",
+    col(app, (m) => m.startAgainLive),
+    col(floor, (m) => m.startAgainLive),
     col(bare, (m) => m.startAgain),
     MS,
   ],

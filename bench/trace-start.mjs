@@ -3,7 +3,8 @@
 // slowed 4x, printed as a timeline of the renderer's main thread (each task over 2 ms, with the
 // scripts it ran) and the files the page asked for, from the document's start to the frame in which
 // the login form (or the bare page's field) was painted.
-// Usage: node bench/trace-start.mjs [app|bare|floor] [first|later]
+// Usage: node bench/trace-start.mjs [app|live|bare|floor] [first|later]   (live: until the app's own
+//        login page has taken over from the start screen)
 //        BENCH_DIR=/tmp/x keeps the build between runs (built once when the folder has none)
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -12,9 +13,18 @@ import { apiOrigin, buildBoth, chromiumPath, startService, workDir } from './ser
 
 const which = process.argv[2] ?? 'app';
 const when = process.argv[3] ?? 'first';
-const url = { app: `${apiOrigin}/`, bare: `${apiOrigin}/bare/`, floor: `${apiOrigin}/floor/` }[which];
+const url = {
+  app: `${apiOrigin}/`,
+  live: `${apiOrigin}/`,
+  bare: `${apiOrigin}/bare/`,
+  floor: `${apiOrigin}/floor/`,
+}[which];
 const ready = {
+  // The login form on screen: the start screen's, drawn as the login page, or the app's own.
   app: () =>
+    !!document.querySelector('section.page--active[data-page="pages/user/login/login"] input[name=password]'),
+  // The app's own login page in, the start screen handed over to it.
+  live: () =>
     !document.getElementById('splash') &&
     !!document.querySelector('section.page--active input[name=password]'),
   bare: () => !!document.querySelector('input[name=name]'),

@@ -3,11 +3,11 @@
 // open, so they and every page after them can read the store synchronously.
 import { createApp, type App } from 'vue';
 import Shell from './platform/Shell.vue';
-import { installPages, lazyComponent, openProtectedStore } from './platform';
+import { installPages, openProtectedStore } from './platform';
 import { reLaunch, showTopPageAgain } from './platform/router';
 import { entryPage, pageRegistry } from './pages';
 import { protectedKeys } from './common/store-keys';
-import { onHide, onLaunch, onShow } from './app';
+import { onEntryShown, onHide, onLaunch, onShow } from './app';
 
 export interface BootOptions {
   el: Element | string;
@@ -23,11 +23,6 @@ export async function bootApp(opts: BootOptions): Promise<App> {
   const vault = openProtectedStore({ keys: protectedKeys });
   installPages(pageRegistry);
   const app = createApp(Shell);
-  // The picture grid is placed by this tag name on every page that uses it; it loads with the first
-  // page that does, not with the shell.
-  const grid = lazyComponent(() => import('./components/kavu-upimg/kavu-upimg.vue'));
-  // eslint-disable-next-line vue/component-definition-name-casing
-  app.component('kavu-upbasic', grid);
   app.mount(opts.el);
   await vault;
   onLaunch();
@@ -43,5 +38,6 @@ export async function bootApp(opts: BootOptions): Promise<App> {
   app.onUnmount(() => document.removeEventListener('visibilitychange', onVisibility));
   await reLaunch('/' + entryPage);
   opts.onEntryReady?.();
+  onEntryShown();
   return app;
 }

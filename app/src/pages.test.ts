@@ -72,3 +72,17 @@ describe('page code', () => {
     else expect(loaded).toBeUndefined();
   });
 });
+
+describe('the tab bar', () => {
+  it('has a tab, with both its icons, for every page marked as one and for no other', async () => {
+    const { tabBar } = await import('./tab-icons');
+    const bar = tabBar();
+    expect(bar.list.map((t) => t.pagePath).sort()).toEqual(
+      pages
+        .filter((p) => p.tab)
+        .map((p) => p.path)
+        .sort(),
+    );
+    for (const t of bar.list) expect([t.iconPath, t.selectedIconPath]).not.toContain('');
+  });
+});

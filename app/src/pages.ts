@@ -1,7 +1,7 @@
 // The page registry and the tab bar. A page is named everywhere by its path as written here.
 // boot.ts hands all of this to the platform, which knows no page of its own.
 import type { Component } from 'vue';
-import type { PageDef, PageRegistry, TabBarDef, TitleBarButton } from '@/platform';
+import type { PageDef, PageRegistry, TitleBarButton } from '@/platform';
 import type * as PageLoaders from './page-loaders';
 import { searchCode, titleMessageCode, titleSettingsCode } from '@/styles/icon-codes';
 
@@ -9,7 +9,7 @@ export type { PageDef };
 
 export const DEFAULT_TITLE = '禾汐物流';
 
-type Entry = Partial<Omit<PageDef, 'path' | 'tab'>> & { path: string };
+type Entry = Partial<Omit<PageDef, 'path'>> & { path: string };
 
 // The "我的" page's two title-bar glyphs; the page gives them no action.
 const userDetailButtons: TitleBarButton[] = [
@@ -22,7 +22,7 @@ const addressSearchButtons: TitleBarButton[] = [
 
 const entries: Entry[] = [
   { path: 'pages/user/login/login', title: '登陆', prefetch: ['pages/goods/goods-list/goods-list'] },
-  { path: 'pages/index/index', title: '运力查询', pullDown: true },
+  { path: 'pages/index/index', title: '运力查询', pullDown: true, tab: true },
   {
     path: 'pages/goods/goods-add/goods-add',
     title: '发布货源',
@@ -33,6 +33,7 @@ const entries: Entry[] = [
   {
     path: 'pages/user/user-detail/user-detail',
     title: '我的',
+    tab: true,
     titleBar: 'transparent',
     bounce: false,
     buttons: userDetailButtons,
@@ -46,6 +47,7 @@ const entries: Entry[] = [
   {
     path: 'pages/goods/goods-list/goods-list',
     title: '货源管理',
+    tab: true,
     pullDown: true,
     prerender: true,
     prefetch: ['pages/goods/goods-add/goods-add'],
@@ -74,55 +76,16 @@ const entries: Entry[] = [
   { path: 'pages/rate/consignor-credit-rating/consignor-credit-rating', title: '评价' },
 ];
 
-/** A tab as the registry names it; its icons are file names under the app's folder. */
-export interface TabItem {
-  text: string;
-  pagePath: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
-
-export const tabBar = {
-  color: '#767676',
-  // The brand blue: 4.7:1 on the white bar, as the 11 px tab texts need.
-  selectedColor: 'var(--hx-blue)',
-  backgroundColor: '#ffffff',
-  list: [
-    {
-      text: '找车',
-      pagePath: 'pages/index/index',
-      iconPath: 'static/tab/main-unselect.png',
-      selectedIconPath: 'static/tab/main-select.png',
-    },
-    {
-      text: '货源',
-      pagePath: 'pages/goods/goods-list/goods-list',
-      iconPath: 'static/tab/goods-unselect.png',
-      selectedIconPath: 'static/tab/goods-select.png',
-    },
-    {
-      text: '我的',
-      pagePath: 'pages/user/user-detail/user-detail',
-      iconPath: 'static/tab/user-unselect.png',
-      selectedIconPath: 'static/tab/user-select.png',
-    },
-  ] as TabItem[],
-};
-
-const tabPaths = new Set(tabBar.list.map((t) => t.pagePath));
-
+// What an entry leaves out is the default; what it names (a search field, prefetches, a copy set
+// up ahead) it has, and nothing else.
 export const pages: PageDef[] = entries.map((e) => ({
-  path: e.path,
-  title: e.title ?? DEFAULT_TITLE,
-  pullDown: e.pullDown ?? false,
-  titleBar: e.titleBar ?? 'default',
-  bounce: e.bounce ?? true,
-  tab: tabPaths.has(e.path),
-  buttons: e.buttons ?? [],
-  ...(e.search ? { search: e.search } : {}),
-  ...(e.prefetch ? { prefetch: e.prefetch } : {}),
-  ...(e.prefetchOnShow ? { prefetchOnShow: true } : {}),
-  ...(e.prerender ? { prerender: true } : {}),
+  title: DEFAULT_TITLE,
+  pullDown: false,
+  titleBar: 'default',
+  bounce: true,
+  tab: false,
+  buttons: [],
+  ...e,
 }));
 
 export const entryPage = pages[0]!.path;
@@ -133,42 +96,30 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(path);
 }
 
-// The start's pages, named here so that neither waits for the table of the others: the entry page,
-// fetched beside the entry chunk, and the tab it usually opens.
-const startPages = import.meta.glob<{ default: Component }>([
-  './pages/user/login/login.vue',
-  './pages/goods/goods-list/goods-list.vue',
-]);
+// The entry page, named here so that it does not wait for the table of the others: it is fetched
+// beside the entry chunk. The tab it usually opens comes through that table, which the login
+// page's first touch fetches, seconds before the sign-in needs it.
+const startPages = import.meta.glob<{ default: Component }>(['./pages/user/login/login.vue']);
 
 /**
  * The page's component, or undefined while the page is not written yet. Every page but the entry
- * page comes with page-loaders' chunk (the table of every other page's files, and the styles they
- * share): a start's page asks for it alongside its own code, any other page through it.
+ * page comes through page-loaders' chunk (the table of every other page's files, and the styles
+ * they share).
  */
 export async function loadPage(path: string): Promise<Component | undefined> {
-  const direct = startPages[`./${path}.vue`];
-  if (direct && path === entryPage) return (await direct()).default;
+  const direct = path === entryPage ? startPages[`./${path}.vue`] : undefined;
+  if (direct) return (await direct()).default;
   // Once in, the table is used as it is: an import() of a module the page has already run still
   // waits a task of the browser's, often a frame, before the page's own code is even asked for.
-  if (loaders && !direct) return loaders.loadPage(path);
-  const rest = import('./page-loaders').then((m) => (loaders = m));
-  if (direct) return (await Promise.all([direct(), rest]))[0].default;
-  return (await rest).loadPage(path);
+  loaders ??= await import('./page-loaders');
+  return loaders.loadPage(path);
 }
 let loaders: typeof PageLoaders | null = null;
 
 /** Everything the platform is told about the app at boot. */
 export const pageRegistry: PageRegistry = {
   pages,
-  // The icons are files named in a module of their own, loaded with the tab bar's code.
-  loadTabBar: () =>
-    import('./tab-icons').then(({ tabIcon }): TabBarDef => ({
-      ...tabBar,
-      list: tabBar.list.map((t) => ({
-        ...t,
-        iconPath: tabIcon(t.iconPath),
-        selectedIconPath: tabIcon(t.selectedIconPath),
-      })),
-    })),
+  // The tab bar (its texts and icons) is a module of its own, loaded with the tab bar's code.
+  loadTabBar: () => import('./tab-icons').then((m) => m.tabBar()),
   loadPage,
 };

@@ -1,0 +1,58 @@
+// The tap shield's listeners on the window (tap-shield.ts says what it does and why).
+import { CHANGE_HOLD_MS, NEAR_PX, SECOND_TAP_MS, SETTLE_MS, pageChanges } from './tap-shield';
+
+let last: { x: number; y: number; t: number } | null = null;
+let swallow = false;
+
+function onPointerDown(e: PointerEvent): void {
+  if (!e.isTrusted || !e.isPrimary) return;
+  const t = performance.now();
+  const { running, startedAt, changedAt } = pageChanges;
+  const again =
+    last !== null &&
+    t - last.t < SECOND_TAP_MS &&
+    Math.hypot(e.clientX - last.x, e.clientY - last.y) < NEAR_PX;
+  // The tap before it came before the change: this one lands on what the change brought up.
+  const fallsThrough = again && last!.t < changedAt && t - changedAt < SETTLE_MS;
+  swallow = (running > 0 && t - startedAt < CHANGE_HOLD_MS) || fallsThrough;
+  last = { x: e.clientX, y: e.clientY, t };
+}
+
+// A cancelled touchend or mousedown brings no focus and, for a touch, no click.
+function onPress(e: Event): void {
+  if (swallow && e.isTrusted && e.cancelable) e.preventDefault();
+}
+
+function onClick(e: MouseEvent): void {
+  if (!swallow || !e.isTrusted) return;
+  swallow = false;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+}
+
+// Typing between two taps makes the second one a tap of its own.
+function onKey(): void {
+  swallow = false;
+  last = null;
+}
+
+const OPTS = { capture: true } as const;
+const LISTENERS = [
+  ['pointerdown', onPointerDown],
+  ['touchend', onPress],
+  ['mousedown', onPress],
+  ['click', onClick],
+  ['keydown', onKey],
+  ['input', onKey],
+] as const;
+
+/** Listens on the window ahead of every page; returns the call that stops it. */
+export function installTapShield(): () => void {
+  for (const [type, fn] of LISTENERS) window.addEventListener(type, fn as EventListener, OPTS);
+  return () => {
+    for (const [type, fn] of LISTENERS) window.removeEventListener(type, fn as EventListener, OPTS);
+    Object.assign(pageChanges, { running: 0, startedAt: -Infinity, changedAt: -Infinity });
+    last = null;
+    swallow = false;
+  };
+}
