@@ -372,8 +372,17 @@ function report(name, events, { at, input }, quiet = false) {
   const finishes = new Map(
     events.filter((e) => e.name === 'ResourceFinish').map((e) => [e.args.data.requestId, e]),
   );
+  const answers = new Map(
+    events.filter((e) => e.name === 'ResourceReceiveResponse').map((e) => [e.args.data.requestId, e]),
+  );
   for (const s of sends) {
     const f = finishes.get(s.args.data.requestId);
+    const a = answers.get(s.args.data.requestId);
+    // When the answer's head came, and whether the offline worker gave it.
+    if (a)
+      log(
+        `  answer  ${ms(a.ts - start).padStart(6)}${a.args.data.fromServiceWorker ? ' (worker)' : ''}${a.args.data.timing ? ` sent→head ${(a.args.data.timing.receiveHeadersEnd - a.args.data.timing.sendStart).toFixed(0)} ms` : ''}  ${s.args.data.url.replace(apiOrigin, '').slice(0, 50)}`,
+      );
     log(
       `  request ${ms(s.ts - start).padStart(6)} → ${f ? ms(f.ts - start).padStart(6) : '  open'}  ${s.args.data.url.replace(apiOrigin, '').slice(0, 70)}`,
     );
