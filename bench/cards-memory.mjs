@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { apiOrigin, chromiumPath, ports, root, startService, workDir } from './serve-app.mjs';
+import { apiOrigin, chromiumPath, ports, root, startService, workDir, PHONE } from './serve-app.mjs';
 
 const CARDS = Number(process.env.CARDS ?? 500);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -49,13 +49,7 @@ async function sample(page, cdp) {
 }
 
 async function round(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   let rows = [];

@@ -22,6 +22,7 @@ import {
   startService,
   wireBytes,
   workDir,
+  PHONE,
 } from './serve-app.mjs';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -147,14 +148,7 @@ function paintedAt(page, condition) {
 }
 
 async function throttledPage(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(instrument);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

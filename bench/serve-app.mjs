@@ -18,6 +18,16 @@ export const ports = {
 
 export const apiOrigin = `http://127.0.0.1:${ports.api}`;
 
+/** The benchmarks' phone: 390x844 at twice the pixels, a touch screen, Chinese, Shanghai time. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
 export function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;

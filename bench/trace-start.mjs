@@ -9,7 +9,7 @@
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { apiOrigin, buildBoth, chromiumPath, startService, workDir } from './serve-app.mjs';
+import { apiOrigin, buildBoth, chromiumPath, startService, workDir, PHONE } from './serve-app.mjs';
 
 const which = process.argv[2] ?? 'app';
 const when = process.argv[3] ?? 'first';
@@ -37,13 +37,7 @@ if (!existsSync(join(appDist, 'index.html'))) buildBoth(dir);
 const service = await startService(dir, appDist);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(`(${String(ready)}, window.__ready = ${String(ready)});
     (function tick() { if (window.__ready()) { performance.mark('bench-ready'); return; } requestAnimationFrame(tick); })();`);
   const page = await context.newPage();
