@@ -11,7 +11,16 @@ import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { apiOrigin, buildBoth, chromiumPath, ports, root, startService, workDir } from './serve-app.mjs';
+import {
+  PHONE,
+  apiOrigin,
+  buildBoth,
+  chromiumPath,
+  ports,
+  root,
+  startService,
+  workDir,
+} from './serve-app.mjs';
 
 // REPEAT=n: no trace; each step timed untraced (its later openings n times) and the times printed.
 const REPEAT = Number(process.env.REPEAT ?? 0);
@@ -109,14 +118,7 @@ const KINDS = {
 const service = await startService(dir, appDist);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(instrument);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
