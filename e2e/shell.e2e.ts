@@ -41,7 +41,7 @@ test.describe('the shell as a phone uses it', () => {
     await expect(
       phone.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]'),
     ).toBeVisible();
-    await expect(phone.locator('.tab-bar')).toHaveCount(0);
+    await expect(phone.locator('.tab-bar')).toBeHidden();
     await expectAccessible(phone, 'the publish form filled from an offer');
     await phone.goBack();
     await onCargoTab(phone);

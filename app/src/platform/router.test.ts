@@ -96,11 +96,17 @@ describe('page stack', () => {
   it('the back key closes the top page, never the last one; the tab bar shows only over tab pages', async () => {
     await onTab();
     await switchTab('/pages/goods/goods-list/goods-list');
+    const bar = document.querySelector<HTMLElement>('.tab-bar')!;
     await navigateTo('/pages/goods/goods-info/goods-info');
     await settle();
-    expect(document.querySelector('.tab-bar')).toBeNull();
+    // Hidden, not taken out: the same bar comes back, on the tab it showed.
+    expect(bar.style.display).toBe('none');
     expect(pressBack()).toBe(true);
     await waitForPage('pages/goods/goods-list/goods-list');
+    await settle();
+    expect(document.querySelector('.tab-bar')).toBe(bar);
+    expect(bar.style.display).toBe('');
+    expect(bar.querySelector('[aria-current=page]')?.textContent).toBe('货源');
     expect(pressBack()).toBe(false);
     expect(navState.stack).toHaveLength(1);
   });
