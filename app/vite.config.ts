@@ -224,7 +224,7 @@ function preloadStart(sources: string[], picturesOf: string): Plugin {
 }
 
 // The start screen is the entry page itself, rendered at build time by the same components (the
-// same scoped styles, from the same stylesheets the entry page links already), so the first frame
+// same scoped styles, from the start's own stylesheets, written into the page below), so the first frame
 // of a start is the login form, as soon as the document and its stylesheets are in. It stays above
 // the app's own page until that page is rendered and takes over what was typed into it
 // (src/platform/start-screen.ts); its buttons submit nothing and its links go nowhere meanwhile.

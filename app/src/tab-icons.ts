@@ -1,16 +1,9 @@
 // The tab bar: its tabs in order (each a page marked `tab` in pages.ts) and their icons, bundled
 // pictures named by file. Loaded with the tab bar's code: the login page shows no tab bar.
-import type { TabBarDef } from '@/platform';
+import type { TabBarDef, TabItem } from '@/platform';
 
-/** A tab as the registry names it; its icons are file names under the app's folder. */
-export interface TabItem {
-  text: string;
-  pagePath: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
-
-export const tabBarFiles = {
+// Each tab's icons as file names under the app's folder; tabBar() turns them into built addresses.
+const tabBarFiles = {
   color: '#767676',
   // The brand blue: 4.7:1 on the white bar, as the 11 px tab texts need.
   selectedColor: 'var(--hx-blue)',
@@ -44,7 +37,7 @@ const tabIcons = import.meta.glob<string>('../static/tab/*.png', {
   query: '?no-inline',
 });
 
-export const tabIcon = (name: string): string => tabIcons[`../${name}`] ?? '';
+const tabIcon = (name: string): string => tabIcons[`../${name}`] ?? '';
 
 /** The tab bar with its icons' built addresses. */
 export function tabBar(): TabBarDef {
