@@ -20,6 +20,7 @@ import {
   chromiumPath,
   precacheBytes,
   startService,
+  tap,
   wireBytes,
   workDir,
   PHONE,
@@ -28,6 +29,8 @@ import {
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 const LIST_TARGET = 60;
+/** From the last keystroke (and, in the app, the last download it started) to the tap on 登陆. */
+const LOGIN_PAUSE_MS = 1500;
 const LIST = 'pages/goods/goods-list/goods-list';
 const FORM = 'pages/goods/goods-add/goods-add';
 const MINE = 'pages/user/user-detail/user-detail';
@@ -101,10 +104,13 @@ function instrument() {
   // The start's painted frame, watched from the document's start on every page alike: a watch
   // begun by the benchmark once the page is up would miss a page that paints before it.
   b.started = {};
+  // When each was first seen, in the animation frame that then painted it.
+  b.seen = {};
   const startTick = () => {
     for (const name of ['login', 'loginLive', 'bare'])
       if (!(name in b.started) && b.conditions[name]()) {
         b.started[name] = null;
+        b.seen[name] = performance.now();
         void afterPaint().then(() => (b.started[name] = performance.now()));
       }
     if (!('bare' in b.started) && !('loginLive' in b.started)) requestAnimationFrame(startTick);
@@ -243,11 +249,11 @@ async function sizes(url) {
 }
 
 /** JS + CSS + fonts fetched in one step, gzip and brotli, in KB; pictures apart. */
-async function stepBytes(fetched, step) {
+async function stepBytes(fetched, step, which = () => true) {
   const out = { gzip: 0, br: 0, pictures: 0 };
   const seen = new Set();
   for (const f of fetched) {
-    if (f.step !== step || seen.has(f.url)) continue;
+    if (f.step !== step || seen.has(f.url) || !which(f.url)) continue;
     seen.add(f.url);
     const s = await sizes(f.url);
     if (f.type === 'image' || (f.type === 'worker' && /\.(png|jpe?g|webp)$/.test(f.url)))
@@ -322,6 +328,20 @@ async function starts(s, url, condition, between = async () => {}) {
   const start = await paintedAt(s.page, condition);
   const startLive = await live();
   await settle(s.fetched);
+  // The files asked for before the page's own login form was seen: what its first paint needed.
+  // The rest of the start's files come after it (the app's request code, its worker).
+  const firstPaint = new Set(
+    await s.page.evaluate(
+      (c) => {
+        const seen = window.__bench.seen[c];
+        return performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < seen)
+          .map((e) => e.name);
+      },
+      condition === 'login' ? 'loginLive' : condition,
+    ),
+  );
   await between();
   let startAgain = NaN;
   let startAgainLive = NaN;
@@ -331,7 +351,7 @@ async function starts(s, url, condition, between = async () => {}) {
     startAgainLive = await live();
     await settle(s.fetched);
   }
-  return { start, startAgain, startLive, startAgainLive };
+  return { start, startAgain, startLive, startAgainLive, firstPaint };
 }
 
 async function appRound(browser) {
@@ -366,13 +386,13 @@ async function appRound(browser) {
     await field.fill(value);
   }
   await settle(s.fetched);
-  await page.waitForTimeout(1500);
-  m.loginToCards = (await timed(page, 'cards', () => form.getByRole('button', { name: '登陆' }).click())).ms;
+  await page.waitForTimeout(LOGIN_PAUSE_MS);
+  m.loginToCards = (await timed(page, 'cards', () => tap(form.getByRole('button', { name: '登陆' })))).ms;
   await settle(s.fetched);
 
   const openForm = async () => {
     await top(page).getByRole('button', { name: '发布菜单' }).click();
-    return timed(page, 'form', () => top(page).getByRole('button', { name: '发布', exact: true }).click());
+    return timed(page, 'form', () => tap(top(page).getByRole('button', { name: '发布', exact: true })));
   };
   s.setStep('publish');
   m.toFormFirst = (await openForm()).ms;
@@ -382,7 +402,7 @@ async function appRound(browser) {
   const fromLine = top(page)
     .locator('.line')
     .filter({ has: page.getByText('发货地址', { exact: true }) });
-  m.toSearch = (await timed(page, 'search', () => fromLine.click())).ms;
+  m.toSearch = (await timed(page, 'search', () => tap(fromLine))).ms;
   m.suggestions = (
     await timed(
       page,
@@ -394,7 +414,7 @@ async function appRound(browser) {
   await page.goBack();
   await page.locator(`section.page--active[data-page="${FORM}"]`).waitFor();
 
-  const back = await timed(page, 'cards', () => top(page).getByRole('button', { name: '返回' }).click());
+  const back = await timed(page, 'cards', () => tap(top(page).getByRole('button', { name: '返回' })));
   m.backToCards = back.ms;
   m.emptyFrames = back.emptyFrames;
   m.toFormCached = (await openForm()).ms;
@@ -455,7 +475,7 @@ async function appRound(browser) {
   await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
   await page.locator(`section.page--active[data-page="${MINE}"]`).waitFor();
   await page.waitForTimeout(500);
-  const openMap = () => timed(page, 'mapOutline', () => top(page).getByText('地图', { exact: true }).click());
+  const openMap = () => timed(page, 'mapOutline', () => tap(top(page).getByText('地图', { exact: true })));
   m.mapFirst = (await openMap()).ms;
   await settle(s.fetched);
   await top(page).getByRole('button', { name: '返回' }).click();
@@ -467,7 +487,8 @@ async function appRound(browser) {
     for (const f of s.fetched)
       console.log(f.step.padEnd(8), ((await sizes(f.url)).gzip / 1024).toFixed(1).padStart(6), f.url);
   m.bytes = {
-    login: await stepBytes(s.fetched, 'login'),
+    login: await stepBytes(s.fetched, 'login', (url) => m.firstPaint.has(url)),
+    loginAfter: await stepBytes(s.fetched, 'login', (url) => !m.firstPaint.has(url)),
     cargo: await stepBytes(s.fetched, 'cargo'),
     publish: await stepBytes(s.fetched, 'publish'),
     map: await stepBytes(s.fetched, 'map'),
@@ -489,18 +510,20 @@ async function floorRound(browser) {
   const form = top(page).locator('form');
   await form.locator('input[name="username"]').fill('demo');
   await form.locator('input[name="password"]').fill('demo1234');
-  await page.waitForTimeout(300);
-  m.loginToCards = (await timed(page, 'cards', () => form.getByRole('button', { name: '登陆' }).click())).ms;
+  // As long a pause before the tap as the app's: the service's password check answers more
+  // slowly after a while with nothing to do, and a shorter wait here would time the two sign-ins
+  // against a different service.
+  await settle(s.fetched);
+  await page.waitForTimeout(LOGIN_PAUSE_MS);
+  m.loginToCards = (await timed(page, 'cards', () => tap(form.getByRole('button', { name: '登陆' })))).ms;
   await page.waitForTimeout(300);
   const swap = async () => {
-    const r = await timed(page, 'form', () => top(page).getByRole('button', { name: '发布' }).click());
+    const r = await timed(page, 'form', () => tap(top(page).getByRole('button', { name: '发布' })));
     await page.waitForTimeout(300);
     return r.ms;
   };
   m.swapFirst = await swap();
-  m.backToCards = (
-    await timed(page, 'cards', () => top(page).getByRole('button', { name: '返回' }).click())
-  ).ms;
+  m.backToCards = (await timed(page, 'cards', () => tap(top(page).getByRole('button', { name: '返回' })))).ms;
   await page.waitForTimeout(300);
   m.swapAgain = await swap();
   await top(page).getByRole('button', { name: '返回' }).click();
@@ -513,8 +536,7 @@ async function floorRound(browser) {
   Object.assign(m, await measureAppend(browser, page, body, 'appended', before));
   await page.waitForTimeout(300);
 
-  const openMap = () =>
-    timed(page, 'mapOutline', () => top(page).getByRole('button', { name: '地图' }).click());
+  const openMap = () => timed(page, 'mapOutline', () => tap(top(page).getByRole('button', { name: '地图' })));
   m.mapFirst = (await openMap()).ms;
   await top(page).getByRole('button', { name: '返回' }).click();
   await page.waitForTimeout(500);
@@ -531,7 +553,7 @@ async function bareRound(browser) {
   s.setStep('login');
   const { start, startAgain } = await starts(s, BARE, 'bare');
   s.setStep('cargo');
-  const toast = (await timed(page, 'toast', () => page.getByRole('button', { name: '确定' }).click())).ms;
+  const toast = (await timed(page, 'toast', () => tap(page.getByRole('button', { name: '确定' })))).ms;
   await settle(s.fetched);
   const bytes = { login: await stepBytes(s.fetched, 'login'), cargo: await stepBytes(s.fetched, 'cargo') };
   await s.context.close();
@@ -603,6 +625,14 @@ const table = [
     col(app, (m) => m.bytes.login.br),
     null,
     col(bare, (m) => m.bytes.login.br),
+    KB,
+    'bytes',
+  ],
+  [
+    '  + after it is in: request code, worker',
+    col(app, (m) => m.bytes.loginAfter.gzip),
+    null,
+    null,
     KB,
     'bytes',
   ],

@@ -151,3 +151,16 @@ export function wireBytes(url, encoding) {
     req.end();
   });
 }
+
+/**
+ * A finger's tap on the middle of what `locator` finds, once it is visible, still and enabled: the
+ * input events alone. The test library's own click also checks what lies under the point from
+ * inside the tap's first event (a hit test of the whole page, dearer for a bigger one), work the
+ * page never asked for that would be timed with the tap.
+ */
+export async function tap(locator) {
+  await locator.click({ trial: true });
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${locator}`);
+  await locator.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

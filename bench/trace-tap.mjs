@@ -19,6 +19,7 @@ import {
   ports,
   root,
   startService,
+  tap,
   workDir,
 } from './serve-app.mjs';
 
@@ -180,7 +181,7 @@ try {
     await f.locator('input[name="username"]').fill('demo');
     await f.locator('input[name="password"]').fill('demo1234');
     await page.waitForTimeout(500);
-    await step('login', 'cards', () => f.getByRole('button', { name: '登陆' }).click());
+    await step('login', 'cards', () => tap(f.getByRole('button', { name: '登陆' })));
   } else await appSteps();
 
   async function appSteps() {
@@ -199,13 +200,13 @@ try {
       await form.locator(`input[name="${field}"]`).fill(value);
     }
     await page.waitForTimeout(2500);
-    await step('login', 'cards', () => form.getByRole('button', { name: '登陆' }).click());
+    await step('login', 'cards', () => tap(form.getByRole('button', { name: '登陆' })));
     if (process.env.ONLY_LOGIN) return;
     await page.waitForTimeout(2000);
 
     const openForm = async (name) => {
       await top().getByRole('button', { name: '发布菜单' }).click();
-      await step(name, 'form', () => top().getByRole('button', { name: '发布', exact: true }).click());
+      await step(name, 'form', () => tap(top().getByRole('button', { name: '发布', exact: true })));
       await page.waitForTimeout(1500);
       // The page benchmark's way back: through the address search and the browser's back.
       await top()
@@ -232,8 +233,7 @@ try {
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
     await page.locator('section.page--active[data-page="pages/user/user-detail/user-detail"]').waitFor();
     await page.waitForTimeout(500);
-    const openMap = (name) =>
-      step(name, 'mapOutline', () => top().getByText('地图', { exact: true }).click());
+    const openMap = (name) => step(name, 'mapOutline', () => tap(top().getByText('地图', { exact: true })));
     await openMap('map');
     for (let i = 0; i < (REPEAT || 1); i++) {
       await page.waitForTimeout(1500);
