@@ -105,4 +105,19 @@ describe('the vault at start', () => {
     expect(protectedGet('zorv_password')).toBe('kept for now');
     expect(await rows()).toEqual({ key: undefined, data: undefined });
   });
+
+  it('changes made together are sealed in one write that holds them all, and later ones follow', async () => {
+    await openProtectedStore({ keys: KEYS });
+    await protectedStoreFlushed();
+    const seal = vi.spyOn(crypto.subtle, 'encrypt');
+    protectedSet('zorv_password', 'p-1');
+    protectedSet('zorv_token', 'Bearer 1');
+    protectedSet('zorv_password', 'p-2');
+    await protectedStoreFlushed();
+    expect(seal).toHaveBeenCalledTimes(1);
+    protectedSet('zorv_token', 'Bearer 2');
+    await restart(false);
+    expect(seal).toHaveBeenCalledTimes(2);
+    expect([protectedGet('zorv_password'), protectedGet('zorv_token')]).toEqual(['p-2', 'Bearer 2']);
+  });
 });

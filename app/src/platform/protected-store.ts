@@ -157,10 +157,17 @@ async function makeKey(): Promise<void> {
   }
 }
 
+// Changes made together (a sign-in keeps its name, password, token and record) go in one write:
+// one sealing and one transaction rather than one for each, in the task that has to go on to the
+// next page.
+let persistQueued = false;
 function schedulePersist(): void {
-  if (!db) return;
-  const snapshot = JSON.stringify(Object.fromEntries(values));
+  if (!db || persistQueued) return;
+  persistQueued = true;
   writeChain = writeChain.then(async () => {
+    persistQueued = false;
+    // What the store holds when the write runs: every change queued before it included.
+    const snapshot = JSON.stringify(Object.fromEntries(values));
     // Read when the write runs: a key still being made is there by then.
     const key = cryptoKey;
     if (!db || !key) return;
