@@ -153,14 +153,25 @@ export function wireBytes(url, encoding) {
 }
 
 /**
- * A finger's tap on the middle of what `locator` finds, once it is visible, still and enabled: the
- * input events alone. The test library's own click also checks what lies under the point from
- * inside the tap's first event (a hit test of the whole page, dearer for a bigger one), work the
- * page never asked for that would be timed with the tap.
+ * A finger's tap on the middle of what `locator` finds, once it is visible and still (the same box
+ * in two frames running: a menu item that slides in is tapped where it stops): the input events
+ * alone. The test library's own click, even its trial that only checks, taps the point from inside
+ * the page to see what lies under it (a hit test of the whole page, dearer for a bigger one), work
+ * the page never asked for that would be timed with the tap, or be a second tap.
  */
 export async function tap(locator) {
-  await locator.click({ trial: true });
-  const box = await locator.boundingBox();
+  await locator.waitFor({ state: 'visible' });
+  const page = locator.page();
+  const twoFrames = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  let box = await locator.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await twoFrames();
+    const next = await locator.boundingBox();
+    const same = box && next && ['x', 'y', 'width', 'height'].every((k) => Math.abs(box[k] - next[k]) < 0.5);
+    box = next;
+    if (same) break;
+  }
   if (!box) throw new Error(`nothing to tap: ${locator}`);
-  await locator.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
