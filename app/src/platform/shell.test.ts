@@ -88,11 +88,12 @@ let app: App | null = null;
 // Their first import under the test runner can outlast a test's short waits for a page set up ahead.
 beforeAll(() => Promise.all([preloadTabBar(), preloadSearchBar()]));
 
-async function boot(entry: string) {
+async function boot(entry: string, setUp: (a: App) => void = () => {}) {
   installPages(registry);
   const el = document.createElement('div');
   document.body.appendChild(el);
   app = createApp(Shell);
+  setUp(app);
   app.mount(el);
   await reLaunch(entry);
   await nextTick();
@@ -320,6 +321,33 @@ describe('pages kept ready', () => {
       't/form:load:{"n":"1"}',
       't/form:load:{"n":"2"}',
     ]);
+  });
+
+  it('a page change renders the two page hosts whose place changed, and neither the shell nor any other page', async () => {
+    const updated: string[] = [];
+    await boot('/t/home', (a) =>
+      a.mixin({
+        updated(this: { $: { type: { __name?: string } } }) {
+          updated.push(this.$.type.__name ?? 'page');
+        },
+      }),
+    );
+    await navigateTo('/t/list');
+    await navigateTo('/t/form');
+    await navigateBack();
+    await idle();
+    // Over a page that is no tab, from the copy set up ahead, and back: each time the page that
+    // goes under and the one that comes up.
+    for (const change of [() => navigateTo('/t/form'), () => navigateBack()]) {
+      updated.length = 0;
+      await change();
+      expect(updated).toEqual(['PageHost', 'PageHost']);
+      await idle();
+    }
+    // Onto a tab from a page over it: the tab bar comes back as well.
+    updated.length = 0;
+    await switchTab('/t/home');
+    expect(updated.filter((n) => n !== 'PageHost')).toEqual(['TabBar']);
   });
 
   it('the pages a page usually opens are fetched on its first touch, once, not before', async () => {
