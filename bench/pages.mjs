@@ -11,8 +11,9 @@
 // Usage: node bench/pages.mjs     (about 3 minutes; builds into a temp folder, ports 19080-19081,
 //                                  or BENCH_API_PORT / BENCH_FILE_PORT)
 //        ROUNDS=1 BENCH_FILES=1 node bench/pages.mjs   lists every file each step fetched
+//        BENCH_JSON=out.json node bench/pages.mjs     also writes every round's figures
 import { chromium } from '@playwright/test';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import {
   apiOrigin,
@@ -606,6 +607,12 @@ try {
   if (!process.env.BENCH_DIR) rmSync(dir, { recursive: true, force: true });
 }
 
+// BENCH_JSON=file: every round's figures as well, to put several runs together.
+if (process.env.BENCH_JSON)
+  writeFileSync(
+    process.env.BENCH_JSON,
+    JSON.stringify({ app, floor, bare, loadRounds }, (k, v) => (v instanceof Set ? undefined : v)),
+  );
 const col = (rows, pick) => stats(rows.map(pick));
 const KB = ['KB', 1];
 const MS = ['ms', 0];
