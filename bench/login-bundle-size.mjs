@@ -57,7 +57,7 @@ const budget = process.argv.find((a) => a.startsWith('--budget-kb='));
 if (budget) {
   const limit = Number(budget.slice('--budget-kb='.length)) * 1024;
   const sum = js.gzip + css.gzip;
-  console.log(`login page JS + CSS: ${kb(sum)} gzip, budget ${kb(limit)}`);
+  console.log(`login page JS + CSS: ${kb(sum)} gzip (${sum} bytes), budget ${kb(limit)}`);
   if (!(sum <= limit)) {
     console.error(`over the budget by ${kb(sum - limit)}`);
     process.exit(1);

@@ -100,12 +100,12 @@ describe('page stack', () => {
     await navigateTo('/pages/goods/goods-info/goods-info');
     await settle();
     // Hidden, not taken out: the same bar comes back, on the tab it showed.
-    expect(bar.style.display).toBe('none');
+    expect(bar.classList).toContain('tab-bar--hidden');
     expect(pressBack()).toBe(true);
     await waitForPage('pages/goods/goods-list/goods-list');
     await settle();
     expect(document.querySelector('.tab-bar')).toBe(bar);
-    expect(bar.style.display).toBe('');
+    expect(bar.classList).not.toContain('tab-bar--hidden');
     expect(bar.querySelector('[aria-current=page]')?.textContent).toBe('货源');
     expect(pressBack()).toBe(false);
     expect(navState.stack).toHaveLength(1);

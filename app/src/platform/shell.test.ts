@@ -323,7 +323,7 @@ describe('pages kept ready', () => {
     ]);
   });
 
-  it('a page change renders the two page hosts whose place changed, and neither the shell nor any other page', async () => {
+  it('a page change renders no component: the two sections whose place changed are redrawn, and the tab bar shows or hides', async () => {
     const updated: string[] = [];
     await boot('/t/home', (a) =>
       a.mixin({
@@ -336,18 +336,28 @@ describe('pages kept ready', () => {
     await navigateTo('/t/form');
     await navigateBack();
     await idle();
-    // Over a page that is no tab, from the copy set up ahead, and back: each time the page that
-    // goes under and the one that comes up.
-    for (const change of [() => navigateTo('/t/form'), () => navigateBack()]) {
-      updated.length = 0;
-      await change();
-      expect(updated).toEqual(['PageHost', 'PageHost']);
-      await idle();
-    }
-    // Onto a tab from a page over it: the tab bar comes back as well.
+    const bar = document.querySelector<HTMLElement>('.tab-bar')!;
+    const drawn = (path: string) => {
+      const el = section(path)[0]!;
+      return `${el.style.zIndex} ${el.classList.contains('page--active') ? 'top' : 'under'} ${el.getAttribute('aria-hidden') ?? '-'}`;
+    };
+    // Over a page that is no tab, from the copy set up ahead, and back. (A closed page leaves the
+    // document, and its next copy comes in, when the browser is idle: that renders the shell.)
+    updated.length = 0;
+    await navigateTo('/t/form');
+    expect([drawn('t/list'), drawn('t/form')]).toEqual(['2 under true', '3 top -']);
+    await navigateBack();
+    expect(drawn('t/list')).toBe('2 top -');
+    expect(updated).toEqual([]);
+    await idle();
+    expect(drawn('t/form')).toBe('0 under true');
+    // Onto the tab from the page over it: the bar comes back with it.
+    expect(bar.classList).toContain('tab-bar--hidden');
     updated.length = 0;
     await switchTab('/t/home');
-    expect(updated.filter((n) => n !== 'PageHost')).toEqual(['TabBar']);
+    expect(drawn('t/home')).toBe('1 top -');
+    expect(bar.classList).not.toContain('tab-bar--hidden');
+    expect(updated).toEqual([]);
   });
 
   it('the pages a page usually opens are fetched on its first touch, once, not before', async () => {
