@@ -20,6 +20,8 @@ import {
   type Answer,
 } from '@/test-utils/harness';
 import { layOut } from '@/test-utils/gestures';
+import templateIcon from '../../../../static/template.png';
+import templateHLIcon from '../../../../static/templateHL.png';
 
 usePageTests();
 
@@ -193,6 +195,20 @@ describe('cargo list', () => {
     await waitForPage('pages/goods/goods-add/goods-add');
     const { getCurrentPages } = await import('@/platform');
     expect(getCurrentPages().at(-1)!.query).toEqual({});
+    // Under the form, the button has closed and the item has turned to its selected picture (and
+    // back with the next tap).
+    await settle();
+    const list = document.querySelector('section[data-page="pages/goods/goods-list/goods-list"]')!;
+    const picture = () => list.querySelector('.fab__item img')!.getAttribute('src');
+    expect(picture()).toBe(templateHLIcon);
+    expect(list.querySelector('.fab__main')!.getAttribute('aria-expanded')).toBe('false');
+    await navigateBack();
+    await settle();
+    await tap(topPageEl().querySelector<HTMLElement>('.fab__main')!);
+    await tap('发布');
+    await waitForPage('pages/goods/goods-add/goods-add');
+    await settle();
+    expect(picture()).toBe(templateIcon);
   });
 
   it('colours each status badge by its family', async () => {
