@@ -358,6 +358,13 @@ describe('pages kept ready', () => {
     expect(drawn('t/home')).toBe('1 top -');
     expect(bar.classList).not.toContain('tab-bar--hidden');
     expect(updated).toEqual([]);
+    // A host that does render again (a search field in its title bar goes live once the page is
+    // painted) keeps the place it wrote.
+    await navigateTo('/t/seek');
+    await idle();
+    expect(updated).toContain('PageHost');
+    expect(drawn('t/seek')).toBe('2 top -');
+    expect(section('t/seek')[0]!.hasAttribute('inert')).toBe(false);
   });
 
   it('the pages a page usually opens are fetched on its first touch, once, not before', async () => {
