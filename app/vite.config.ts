@@ -282,6 +282,10 @@ function entryStartScreen(): Plugin {
             return `<style>${text}</style><link rel="stylesheet" crossorigin href="./${file}" disabled>`;
           },
         );
+        // The page drawn on top, over the app's own until the hand-over: a render that lost its
+        // place would leave the start screen under the app's page, with nothing to hand over.
+        if (!/<section [^>]*class="page page--active"[^>]*style="z-index:9999;"/.test(frame))
+          throw new Error('start screen: the entry page is not drawn on top');
         // The splash holds no element of its own kind: its first closing tag is its own.
         const splash = /<div id="splash"[^>]*>[\s\S]*?<\/div>/.exec(html);
         if (!splash || !frame.includes('<section')) throw new Error('start screen: no splash or no page');
