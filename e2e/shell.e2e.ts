@@ -41,11 +41,25 @@ test.describe('the shell as a phone uses it', () => {
     await expect(
       phone.locator('section.page--active[data-page="pages/goods/goods-add/goods-add"]'),
     ).toBeVisible();
-    await expect(phone.locator('.tab-bar')).toBeHidden();
+    // The form covers the bar: what lies where the bar is drawn is the form's, and the bar is out
+    // of the focus order and of a screen reader.
+    const bar = (await phone.locator('.tab-bar').boundingBox())!;
+    const under = () =>
+      phone.evaluate(
+        ([x, y]) => {
+          const hit = document.elementFromPoint(x!, y!);
+          return hit?.closest('.tab-bar') ? 'the bar' : hit?.closest('section')?.getAttribute('data-page');
+        },
+        [bar.x + bar.width / 2, bar.y + bar.height / 2],
+      );
+    expect(await under()).toBe('pages/goods/goods-add/goods-add');
+    await expect(phone.locator('.tab-bar')).toHaveAttribute('inert', '');
     await expectAccessible(phone, 'the publish form filled from an offer');
     await phone.goBack();
     await onCargoTab(phone);
     await expect(phone.locator('.tab-bar')).toBeVisible();
+    await expect(phone.locator('.tab-bar')).not.toHaveAttribute('inert');
+    expect(await under()).toBe('the bar');
   });
 
   test('the floating button takes taps on its round face only; card buttons are thumb-sized', async ({

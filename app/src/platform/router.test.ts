@@ -7,7 +7,7 @@ import {
   answer,
   settle,
 } from '@/test-utils/harness';
-import { navState, navigateBack, navigateTo, pressBack, resolvePath, switchTab } from './router';
+import { navState, navigateBack, navigateTo, pressBack, reLaunch, resolvePath, switchTab } from './router';
 import { PageContext } from './page-context';
 
 usePageTests();
@@ -98,17 +98,23 @@ describe('page stack', () => {
     await switchTab('/pages/goods/goods-list/goods-list');
     const bar = document.querySelector<HTMLElement>('.tab-bar')!;
     await navigateTo('/pages/goods/goods-info/goods-info');
-    await settle();
-    // Hidden, not taken out: the same bar comes back, on the tab it showed.
-    expect(bar.classList).toContain('tab-bar--hidden');
+    // Covered by the page, not taken out, and out of reach once that page is painted: the same bar
+    // comes back, on the tab it showed, live at once.
+    await vi.waitFor(() => expect(bar.hasAttribute('inert')).toBe(true));
+    expect(bar.classList).not.toContain('tab-bar--hidden');
     expect(pressBack()).toBe(true);
     await waitForPage('pages/goods/goods-list/goods-list');
+    expect(bar.hasAttribute('inert')).toBe(false);
     await settle();
     expect(document.querySelector('.tab-bar')).toBe(bar);
-    expect(bar.classList).not.toContain('tab-bar--hidden');
+    expect(bar.hasAttribute('inert')).toBe(false);
     expect(bar.querySelector('[aria-current=page]')?.textContent).toBe('货源');
     expect(pressBack()).toBe(false);
     expect(navState.stack).toHaveLength(1);
+    // With no tab left in the stack nothing covers the bar: it hides itself.
+    await reLaunch('/pages/user/login/login');
+    await waitForPage('pages/user/login/login');
+    expect(bar.classList).toContain('tab-bar--hidden');
   });
 
   it('the page beneath stays mounted with its scroll position', async () => {

@@ -351,11 +351,12 @@ describe('pages kept ready', () => {
     expect(updated).toEqual([]);
     await idle();
     expect(drawn('t/form')).toBe('0 under true');
-    // Onto the tab from the page over it: the bar comes back with it.
-    expect(bar.classList).toContain('tab-bar--hidden');
+    // Onto the tab from the page over it: the bar, covered by that page, is live again with it.
+    expect(bar.hasAttribute('inert')).toBe(true);
     updated.length = 0;
     await switchTab('/t/home');
     expect(drawn('t/home')).toBe('1 top -');
+    expect(bar.hasAttribute('inert')).toBe(false);
     expect(bar.classList).not.toContain('tab-bar--hidden');
     expect(updated).toEqual([]);
     // A host that does render again (a search field in its title bar goes live once the page is

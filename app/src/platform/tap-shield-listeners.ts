@@ -1,6 +1,7 @@
 // The tap shield's listeners on the window (tap-shield.ts says what it does and why).
 import { CHANGE_HOLD_MS, NEAR_PX, SECOND_TAP_MS, SETTLE_MS, pageChanges } from './tap-shield';
 
+const OPTS = { capture: true } as const;
 let last: { x: number; y: number; t: number } | null = null;
 let swallow = false;
 
@@ -16,6 +17,23 @@ function onPointerDown(e: PointerEvent): void {
   const fallsThrough = again && last!.t < changedAt && t - changedAt < SETTLE_MS;
   swallow = (running > 0 && t - startedAt < CHANGE_HOLD_MS) || fallsThrough;
   last = { x: e.clientX, y: e.clientY, t };
+  holdPress(swallow);
+}
+
+// The listeners that swallow a tap are on the window only while a tap is to be swallowed: on a
+// slow phone every listener a tap calls costs its part of the task that the next frame waits for.
+const PRESS = [
+  ['touchend', onPress],
+  ['mousedown', onPress],
+  ['click', onClick],
+] as const;
+let holding = false;
+function holdPress(on: boolean): void {
+  if (on === holding) return;
+  holding = on;
+  for (const [type, fn] of PRESS)
+    if (on) window.addEventListener(type, fn as EventListener, OPTS);
+    else window.removeEventListener(type, fn as EventListener, OPTS);
 }
 
 // A cancelled touchend or mousedown brings no focus and, for a touch, no click.
@@ -26,6 +44,7 @@ function onPress(e: Event): void {
 function onClick(e: MouseEvent): void {
   if (!swallow || !e.isTrusted) return;
   swallow = false;
+  holdPress(false);
   e.preventDefault();
   e.stopImmediatePropagation();
 }
@@ -33,15 +52,12 @@ function onClick(e: MouseEvent): void {
 // Typing between two taps makes the second one a tap of its own.
 function onKey(): void {
   swallow = false;
+  holdPress(false);
   last = null;
 }
 
-const OPTS = { capture: true } as const;
 const LISTENERS = [
   ['pointerdown', onPointerDown],
-  ['touchend', onPress],
-  ['mousedown', onPress],
-  ['click', onClick],
   ['keydown', onKey],
   ['input', onKey],
 ] as const;
@@ -51,6 +67,7 @@ export function installTapShield(): () => void {
   for (const [type, fn] of LISTENERS) window.addEventListener(type, fn as EventListener, OPTS);
   return () => {
     for (const [type, fn] of LISTENERS) window.removeEventListener(type, fn as EventListener, OPTS);
+    holdPress(false);
     Object.assign(pageChanges, { running: 0, startedAt: -Infinity, changedAt: -Infinity });
     last = null;
     swallow = false;
