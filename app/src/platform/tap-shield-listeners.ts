@@ -5,8 +5,30 @@ const OPTS = { capture: true } as const;
 let last: { x: number; y: number; t: number } | null = null;
 let swallow = false;
 
+/**
+ * Drops the caret that an earlier tap on text left in the page, unless the focus is in a field,
+ * where the caret is the one being typed at. Nothing shows it (no text here is editable), but while
+ * it is there the browser works out where it stands again at every press, walking the document
+ * around it, the covered pages and the hidden tabs' long lists included: on a slow phone, tens of
+ * milliseconds before the tap's click is dispatched. A selection the shipper made is kept.
+ */
+export function dropStrayCaret(): void {
+  const sel = document.getSelection();
+  if (sel?.type !== 'Caret') return;
+  const at = document.activeElement;
+  if (
+    at instanceof HTMLInputElement ||
+    at instanceof HTMLTextAreaElement ||
+    (at as HTMLElement)?.isContentEditable
+  )
+    return;
+  sel.removeAllRanges();
+}
+
 function onPointerDown(e: PointerEvent): void {
   if (!e.isTrusted || !e.isPrimary) return;
+  // Here, not in a listener of its own: each listener a press calls costs its part of that press.
+  dropStrayCaret();
   const t = performance.now();
   const { running, startedAt, changedAt } = pageChanges;
   const again =
