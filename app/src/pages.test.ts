@@ -1,7 +1,7 @@
 // Every page target written in a page's source must name a page of the registry: a mistyped path
 // would otherwise open nothing and only log a warning. Two targets are unregistered on purpose
 // (the login page's "忘记密码" and the "我的" page's order shortcuts open nothing).
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { findPage, loadPage, pages } from './pages';
 import { resolvePath } from '@/platform/router';
 
@@ -70,6 +70,33 @@ describe('page code', () => {
     const loaded = await loadPage(path);
     if (file) expect(loaded).toBe((await file()).default);
     else expect(loaded).toBeUndefined();
+  });
+});
+
+describe('a page asked for again', () => {
+  it('is answered from its first load, and a load that failed is tried again', async () => {
+    vi.resetModules();
+    const asked: string[] = [];
+    vi.doMock('./page-loaders', () => ({
+      loadPage: async (path: string) => {
+        asked.push(path);
+        if (asked.length === 1) throw new Error('offline');
+        return { name: path };
+      },
+    }));
+    try {
+      const fresh = await import('./pages');
+      const path = 'pages/goods/goods-add/goods-add';
+      await expect(fresh.loadPage(path)).rejects.toThrow('offline');
+      const again = fresh.loadPage(path);
+      expect(fresh.loadPage(path)).toBe(again);
+      expect(await again).toEqual({ name: path });
+      expect(await fresh.loadPage(path)).toEqual({ name: path });
+      expect(asked).toEqual([path, path]);
+    } finally {
+      vi.doUnmock('./page-loaders');
+      vi.resetModules();
+    }
   });
 });
 

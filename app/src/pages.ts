@@ -106,11 +106,25 @@ const startPages = import.meta.glob<{ default: Component }>(['./pages/user/login
  * page comes through page-loaders' chunk (the table of every other page's files, and the styles
  * they share).
  */
-export async function loadPage(path: string): Promise<Component | undefined> {
+export function loadPage(path: string): Promise<Component | undefined> {
+  // Each page's load is asked for once and kept: an import() of a module the page has already run
+  // still waits a task of the browser's, often a frame (at the start, tens of milliseconds on a
+  // slow phone between the vault's opening and the login page's render), where a kept promise
+  // answers at once. One that failed (offline, a deploy that took its file away) is tried again
+  // at the next ask.
+  let load = loads.get(path);
+  if (!load) {
+    load = loadOnce(path);
+    loads.set(path, load);
+    load.catch(() => loads.delete(path));
+  }
+  return load;
+}
+const loads = new Map<string, Promise<Component | undefined>>();
+
+async function loadOnce(path: string): Promise<Component | undefined> {
   const direct = path === entryPage ? startPages[`./${path}.vue`] : undefined;
   if (direct) return (await direct()).default;
-  // Once in, the table is used as it is: an import() of a module the page has already run still
-  // waits a task of the browser's, often a frame, before the page's own code is even asked for.
   loaders ??= await import('./page-loaders');
   return loaders.loadPage(path);
 }
