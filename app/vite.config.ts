@@ -203,20 +203,32 @@ function preloadStart(sources: string[], picturesOf: string): Plugin {
         if (!main) throw new Error('no module script in index.html');
         const earlyTag = `<script type="module" crossorigin src="${href(early.fileName)}"></script>\n    `;
         html = html.slice(0, main.index) + earlyTag + html.slice(main.index);
-        const tags = [
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
-          })),
-          // Applied from the first frame, which is the entry page's (the start screen below); the
-          // loader finds them linked already and adds no second link. crossorigin as the loader's
-          // own links have it, or the browser would fetch them twice.
-          ...styles.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) },
-          })),
-          ...pictures.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: href(f) } })),
-        ].map((t) => ({ ...t, injectTo: 'head' as const }));
+        // What the start screen's first frame can do without goes after it. The browser parses a
+        // page in slices of some 10 ms of a slow phone's time and draws a frame between two; each
+        // module script and preload in the head is looked up and compiled from the code cache as
+        // it is parsed, which put the end of the first slice inside the start screen, and its
+        // first frame showed no form at all. The preload scanner still asks for them all at once,
+        // and module scripts run after the parse, in their order, wherever they stand.
+        const late: string[] = [];
+        html = html.replace(
+          /[ \t]*(<script type="module" crossorigin src="[^"]*"><\/script>|<link rel="modulepreload" crossorigin href="[^"]*">)\n?/g,
+          (_m, tag: string) => {
+            late.push(tag);
+            return '';
+          },
+        );
+        for (const f of scripts) late.push(`<link rel="modulepreload" crossorigin href="${href(f)}">`);
+        for (const f of pictures) late.push(`<link rel="preload" as="image" href="${href(f)}">`);
+        if (!html.includes('</body>')) throw new Error('no </body> in index.html');
+        html = html.replace('</body>', () => `  ${late.join('\n    ')}\n  </body>`);
+        // Applied from the first frame, which is the entry page's (the start screen below); the
+        // loader finds them linked already and adds no second link. crossorigin as the loader's
+        // own links have it, or the browser would fetch them twice.
+        const tags = styles.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) },
+          injectTo: 'head' as const,
+        }));
         return { html, tags };
       },
     },
@@ -289,8 +301,13 @@ function entryStartScreen(): Plugin {
         // The splash holds no element of its own kind: its first closing tag is its own.
         const splash = /<div id="splash"[^>]*>[\s\S]*?<\/div>/.exec(html);
         if (!splash || !frame.includes('<section')) throw new Error('start screen: no splash or no page');
+        // No script or preload ahead of it, where it would keep the start screen out of the first
+        // frame (see preloadStart).
+        const ahead = html.slice(0, splash.index);
+        if (/<script|rel="(module)?preload"/.test(ahead))
+          throw new Error('start screen: a script or a preload is in the page ahead of it');
         const screen = `<div id="splash" style="display:contents;font:inherit;color:inherit;background:none">${frame}</div>`;
-        return html.slice(0, splash.index) + screen + html.slice(splash.index + splash[0].length);
+        return ahead + screen + html.slice(splash.index + splash[0].length);
       },
     },
   };
