@@ -57,9 +57,12 @@ function instrument() {
     login: () =>
       !!document.querySelector('#splash section[data-page="pages/user/login/login"] input[name=password]') ||
       (splashGone() && !!active('pages/user/login/login')?.querySelector('input[name=password]')),
-    // The app's own login page in, the start screen handed over to it.
-    loginLive: () =>
-      splashGone() && !!active('pages/user/login/login')?.querySelector('input[name=password]'),
+    // The app's own login page in, the start screen handed over to it. The no-framework page's
+    // is in once it has read its remembered login, as the app's waits for its vault.
+    loginLive: () => {
+      const page = active('pages/user/login/login');
+      return splashGone() && !!page?.querySelector('input[name=password]') && !('reading' in page.dataset);
+    },
     cards: (n = 1) => visibleCards(active('pages/goods/goods-list/goods-list')) >= n,
     // The next page is in: the footer is out of its loading state and a card past the `n` there
     // were is in the page.
@@ -429,7 +432,7 @@ async function appRound(browser) {
   const count = () => top(page).locator('.card').count();
   // A shipper reaches the bottom by scrolling past the cards above it, so those are laid out and
   // painted already. Jumping there from the top would charge the first layout and paint of the
-  // cards that content-visibility skipped until then to the append: come within a little of the
+  // cards not laid out or painted until then to the append: come within a little of the
   // bottom first, short of the reach distance, and let that settle.
   await body.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 120));
   await page.waitForTimeout(500);

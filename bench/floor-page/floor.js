@@ -31,6 +31,49 @@ function back() {
   show(stack[stack.length - 1]);
 }
 
+// --- the remembered login: what the app's login page is filled with before it takes over ------
+// The app reads it from a vault in IndexedDB (its key and sealed record in one transaction,
+// AES-GCM, the key made at the first start), and its own login page is in only once that is read:
+// so is this page's. Until then its section is marked as reading (from the document's start).
+const idb = (r) =>
+  new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+async function readVault() {
+  const opening = indexedDB.open('floor-vault', 1);
+  opening.onupgradeneeded = () => opening.result.createObjectStore('vault');
+  const db = await idb(opening);
+  const store = db.transaction('vault').objectStore('vault');
+  const [key, sealed] = await Promise.all([idb(store.get('key')), idb(store.get('data'))]);
+  if (!key) {
+    // As the app: the key is made while the page goes on, and the start's first write (its empty
+    // token) seals a record, which every later start reads.
+    void (async () => {
+      const k = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode('{}'));
+      const out = db.transaction('vault', 'readwrite').objectStore('vault');
+      out.put(k, 'key');
+      await idb(out.put({ iv, data }, 'data'));
+    })();
+    return;
+  }
+  if (!sealed) return;
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+  const record = JSON.parse(new TextDecoder().decode(plain));
+  const f = $('form');
+  if (record.username) f.username.value = record.username;
+  if (record.password) f.password.value = record.password;
+}
+const loginSection = section(LOGIN);
+void readVault()
+  .catch(() => undefined)
+  .finally(() => delete loginSection.dataset.reading);
+
 // --- the login: the app's token request, then its first list page -------------------------
 const b64 = (s) => btoa(String.fromCharCode(...new TextEncoder().encode(s)));
 async function post(url, body, headers) {
