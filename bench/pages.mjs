@@ -79,6 +79,8 @@ function instrument() {
     // The outline's paths (a country each) in the map page on top.
     mapOutline: () => (active('pages/sys/map/map')?.querySelectorAll('svg path').length ?? 0) >= 10,
     bare: () => !!document.querySelector('input[name=name]') && !!document.querySelector('button'),
+    // The bare page with its remembered login read, as the app's own login page once in.
+    bareLive: () => b.conditions.bare() && !document.querySelector('main[data-reading]'),
     // The bare page's toast, the library's own. Toasts are position: fixed, so offsetParent says
     // nothing about them.
     toast: () =>
@@ -111,13 +113,13 @@ function instrument() {
   // When each was first seen, in the animation frame that then painted it.
   b.seen = {};
   const startTick = () => {
-    for (const name of ['login', 'loginLive', 'bare'])
+    for (const name of ['login', 'loginLive', 'bare', 'bareLive'])
       if (!(name in b.started) && b.conditions[name]()) {
         b.started[name] = null;
         b.seen[name] = performance.now();
         void afterPaint().then(() => (b.started[name] = performance.now()));
       }
-    if (!('bare' in b.started) && !('loginLive' in b.started)) requestAnimationFrame(startTick);
+    if (!('bareLive' in b.started) && !('loginLive' in b.started)) requestAnimationFrame(startTick);
   };
   requestAnimationFrame(startTick);
   b.recordFrames = () => {
@@ -326,8 +328,9 @@ const top = (page) => page.locator('section.page--active');
  * it compiled, the second takes that in place of compiling. `between` runs after the first start.
  */
 async function starts(s, url, condition, between = async () => {}) {
-  // The app's start also until its own login page has taken over from the start screen.
-  const live = condition === 'login' ? () => paintedAt(s.page, 'loginLive') : async () => NaN;
+  // Also until the page is in with its remembered login read: the app's own login page once it
+  // has taken over from the start screen, the others once their vault is read.
+  const live = () => paintedAt(s.page, condition === 'login' ? 'loginLive' : 'bareLive');
   await s.page.goto(url, { waitUntil: 'commit' });
   const start = await paintedAt(s.page, condition);
   const startLive = await live();
@@ -555,13 +558,13 @@ async function bareRound(browser) {
   const s = await throttledPage(browser);
   const { page } = s;
   s.setStep('login');
-  const { start, startAgain } = await starts(s, BARE, 'bare');
+  const { start, startAgain, startLive, startAgainLive } = await starts(s, BARE, 'bare');
   s.setStep('cargo');
   const toast = (await timed(page, 'toast', () => tap(page.getByRole('button', { name: '确定' })))).ms;
   await settle(s.fetched);
   const bytes = { login: await stepBytes(s.fetched, 'login'), cargo: await stepBytes(s.fetched, 'cargo') };
   await s.context.close();
-  return { start, startAgain, toast, bytes };
+  return { start, startAgain, startLive, startAgainLive, toast, bytes };
 }
 
 function stats(values) {
@@ -600,9 +603,14 @@ try {
   for (let i = 0; i < ROUNDS; i++) {
     process.stdout.write(`round ${i + 1}/${ROUNDS}\r`);
     loadRounds.push(loadavg()[0]);
-    app.push(await appRound(browser));
-    bare.push(await bareRound(browser));
-    floor.push(await floorRound(browser));
+    // Each page goes first, second and last in turn: whatever the one before leaves behind (a
+    // browser still closing a context, a service just woken) falls on all three alike.
+    const turn = [
+      async () => app.push(await appRound(browser)),
+      async () => bare.push(await bareRound(browser)),
+      async () => floor.push(await floorRound(browser)),
+    ];
+    for (let k = 0; k < turn.length; k++) await turn[(i + k) % turn.length]();
   }
 } finally {
   await browser.close();
@@ -676,10 +684,10 @@ const table = [
     MS,
   ],
   [
-    "  app's own login page in",
+    '  its login page in, vault read',
     col(app, (m) => m.startLive),
     col(floor, (m) => m.startLive),
-    col(bare, (m) => m.start),
+    col(bare, (m) => m.startLive),
     MS,
   ],
   [
@@ -690,10 +698,10 @@ const table = [
     MS,
   ],
   [
-    "  app's own login page in",
+    '  its login page in, vault read',
     col(app, (m) => m.startAgainLive),
     col(floor, (m) => m.startAgainLive),
-    col(bare, (m) => m.startAgain),
+    col(bare, (m) => m.startAgainLive),
     MS,
   ],
   [
@@ -760,7 +768,7 @@ const lines = [
   `pages at 390x844, CPU ${CPU_SLOWDOWN}x slower, loopback; median of ${ROUNDS} (min-max)`,
   `load average (1, 5, 15 min): ${loadBefore} at the start, ${load()} at the end; 1-min at each round: ${loadRounds.map((x) => x.toFixed(2)).join(', ')}`,
   'no framework: bench/floor-page, the same steps as plain DOM work, the same requests to the same service',
-  'bare page: Vue 3 + Vant 4, one field and one button (its start only; its tap shows a toast, printed below)',
+  'bare page: Vue 3 + Vant 4, one field and one button (its start, with the same vault read as the others; its tap shows a toast, printed below)',
   'targets: each step ≤ 1.5 × no framework, and ≤ 1.0 × the bare page where that page does the step',
   '',
 ];
