@@ -184,7 +184,8 @@ function preloadStart(sources: string[], picturesOf: string): Plugin {
         const { entry, scripts } = startFiles(bundle, sources, picturesOf);
         for (const f of [...entry, ...scripts]) {
           const c = bundle[f];
-          if (c?.type === 'chunk') c.code = '//# allFunctionsCalledOnLoad\n' + c.code;
+          // Not the early script: its own functions run at a press on the start screen, if ever.
+          if (c?.type === 'chunk' && c.name !== 'early') c.code = '//# allFunctionsCalledOnLoad\n' + c.code;
         }
       },
     },

@@ -10,7 +10,7 @@ readProtectedStoreEarly();
 // same way once it is in (platform/start-screen.ts). Its buttons submit nothing themselves.
 const section = document.querySelector<HTMLElement>('#splash section');
 if (section) {
-  const PRESSABLE = 'button, a, [role=button]';
+  const PRESSABLE = 'button,a,[role=button]';
   const note = (el: Element | null | undefined) => {
     const i = el ? [...section.querySelectorAll(PRESSABLE)].indexOf(el) : -1;
     if (i >= 0) section.dataset.pressed = String(i);

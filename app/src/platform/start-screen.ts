@@ -9,7 +9,7 @@
 // start-early.ts notes the presses, with the same list of what counts as one.
 
 const SCREEN = 'splash';
-const PRESSABLE = 'button, a, [role=button]';
+const PRESSABLE = 'button,a,[role=button]';
 
 /**
  * Moves what was typed, the focus and the last press from the start screen to `page` (the entry
