@@ -1,10 +1,11 @@
 // Start-up shared by the real app and the page tests: the entry page's code, the vault and the
-// shell's first mount all at once; the launch sequence and the entry page only once the vault is
-// open, so they and every page after them can read the store synchronously.
+// shell's first mount all at once, and the entry page rendered, hidden, while the vault opens; the
+// launch sequence and the entry page's load only once the vault is open, so they and every page
+// after them can read the store synchronously.
 import { createApp, type App } from 'vue';
 import Shell from './platform/Shell.vue';
 import { installPages, openProtectedStore } from './platform';
-import { reLaunch, showTopPageAgain } from './platform/router';
+import { prepareLaunch, reLaunch, showTopPageAgain } from './platform/router';
 import { entryPage, pageRegistry } from './pages';
 import { protectedKeys } from './common/store-keys';
 import { onEntryShown, onHide, onLaunch, onShow } from './app';
@@ -16,12 +17,13 @@ export interface BootOptions {
 }
 
 export async function bootApp(opts: BootOptions): Promise<App> {
-  // The entry page's code is on its way while the vault opens, not asked for after it.
-  void pageRegistry.loadPage(entryPage).catch(() => undefined);
+  installPages(pageRegistry);
+  // The entry page's code is on its way, and the page is rendered hidden as soon as it is in,
+  // while the vault opens: the launch below only shows it.
+  prepareLaunch(entryPage);
   // The vault's reads and key are answered off the main thread: the shell, which reads no store,
   // mounts meanwhile instead of after them.
   const vault = openProtectedStore({ keys: protectedKeys });
-  installPages(pageRegistry);
   const app = createApp(Shell);
   app.mount(opts.el);
   await vault;

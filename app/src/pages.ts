@@ -96,10 +96,14 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(path);
 }
 
-// The entry page, named here so that it does not wait for the table of the others: it is fetched
-// beside the entry chunk. The tab it usually opens comes through that table, which the login
-// page's first touch fetches, seconds before the sign-in needs it.
-const startPages = import.meta.glob<{ default: Component }>(['./pages/user/login/login.vue']);
+// The entry page is part of the entry chunk, not loaded after it: every start shows it, and it is
+// there the moment the shell mounts, to be rendered while the vault is still opening (an import()
+// answers tens of milliseconds later on a slow phone, just as the vault opens, and the render
+// then held up its reads). The tab it usually opens comes through the table of the other pages,
+// which the login page's first touch fetches, seconds before the sign-in needs it.
+const startPages = import.meta.glob<{ default: Component }>(['./pages/user/login/login.vue'], {
+  eager: true,
+});
 
 /**
  * The page's component, or undefined while the page is not written yet. Every page but the entry
@@ -124,7 +128,7 @@ const loads = new Map<string, Promise<Component | undefined>>();
 
 async function loadOnce(path: string): Promise<Component | undefined> {
   const direct = path === entryPage ? startPages[`./${path}.vue`] : undefined;
-  if (direct) return (await direct()).default;
+  if (direct) return direct.default;
   loaders ??= await import('./page-loaders');
   return loaders.loadPage(path);
 }

@@ -166,9 +166,9 @@ function retire(inst: PageInstance): void {
   });
 }
 
-/** Renders a hidden copy of a prerendered page, unless one is there or on its way. */
-function prepareSpare(def: PageDef): void {
-  if (!def.prerender || spareBuilds.has(def.path)) return;
+/** Renders a hidden copy of a prerendered page (or the launch's), unless one is there or on its way. */
+function prepareSpare(def: PageDef, launch = false): void {
+  if (!(def.prerender || launch) || spareBuilds.has(def.path)) return;
   if (navState.spares.some((p) => p.path === def.path)) return;
   // A tab page is set up once for the app's life: ahead of its first visit, then never again.
   if (def.tab && (tabsOnTheWay.has(def.path) || navState.tabs.some((t) => t.path === def.path))) return;
@@ -179,7 +179,7 @@ function prepareSpare(def: PageDef): void {
       navState.spares = [...navState.spares, inst];
       // A page set up ahead is as good as in use: what it usually opens comes along. Not for a
       // tab page, which is left for a while; its own first touch says when.
-      if (!def.tab) prefetchTargets(def);
+      if (!def.tab && !launch) prefetchTargets(def);
     })
     .catch((e: unknown) => console.warn('could not prepare page', def.path, e))
     .finally(() => {
@@ -303,19 +303,30 @@ export function navigateBack(delta = 1): Promise<void> {
   });
 }
 
+/**
+ * Sets up, hidden, the page (by its path) that the next reLaunch to it opens, so that the reLaunch
+ * only has to show it. For the start: its first page is rendered while the vault is still opening
+ * (an idle wait of the main thread), not after it, in the very task that the hand-over frame
+ * waits for. The page is told nothing (no load, no show) until the reLaunch, and reads no store as
+ * it is set up; what it opens is fetched at its first touch, as for any page in use.
+ */
+export function prepareLaunch(path: string): void {
+  const def = findPage(path);
+  if (def) prepareSpare(def, true);
+}
+
 /** Replaces the whole stack with one page: the app's start. */
 export function reLaunch(url: string): Promise<boolean> {
   return serial(async () => {
     const { path, query } = resolvePath(url, '');
     const def = findPage(path);
     if (!def) return false;
-    const inst = await createInstance(def, query);
+    const inst = await takeInstance(def, query);
     while (navState.stack.length) closeTopNonTab();
-    if (def.tab) {
-      navState.tabs = [...navState.tabs, inst];
-      // A copy of the tab set up ahead is not needed any more.
-      navState.spares = navState.spares.filter((p) => p.path !== path);
-    }
+    // Out of the waiting copies (a tab's set up ahead, or the one prepared for the launch) and
+    // onto the stack in one step, as in navigateTo.
+    navState.spares = navState.spares.filter((p) => p.path !== path);
+    if (def.tab) navState.tabs = [...navState.tabs, inst];
     navState.stack = [inst];
     await bringUp(inst);
     return true;

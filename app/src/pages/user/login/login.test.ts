@@ -119,6 +119,44 @@ describe('login page', () => {
     expect(calls.some((c) => c.headers['authorization'] === 'Bearer old')).toBe(false);
   });
 
+  it('is rendered, hidden and empty, while the vault opens, and filled and shown in place once it is open', async () => {
+    answerLaunchDefaults();
+    // The start's own open of the vault (the second: the first fills the store) answers only when
+    // let go.
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, 'open')
+      .mockImplementationOnce(open)
+      .mockImplementationOnce((...args) => {
+        const r = open(...args);
+        Object.defineProperty(r, 'onsuccess', {
+          set(fn: (e: Event) => void) {
+            r.addEventListener('success', (e) => void held.then(() => fn.call(r, e)));
+          },
+        });
+        return r;
+      });
+    const starting = startApp({ zorv_user_name: 'demo' });
+    const early = await waitFor(
+      () => document.querySelector<HTMLElement>('section[data-page="pages/user/login/login"]'),
+      'the login page set up',
+    );
+    await settle();
+    expect(early.classList.contains('page--hidden')).toBe(true);
+    expect(early.classList.contains('page--active')).toBe(false);
+    expect(early.querySelector<HTMLInputElement>('input[name="username"]')!.value).toBe('');
+    expect(topPagePath()).toBeUndefined();
+    letGo();
+    await starting;
+    expect(topPageEl()).toBe(early);
+    expect(early.classList.contains('page--hidden')).toBe(false);
+    expect(early.hasAttribute('inert')).toBe(false);
+    expect(input('username').value).toBe('demo');
+    // the page at the bottom of the stack has no way back
+    expect(early.querySelector('.title-bar__back')).toBeNull();
+  });
+
   it('fills in a remembered name without a password and sends nothing', async () => {
     answerLaunchDefaults();
     await startApp({ zorv_user_name: 'demo' });
