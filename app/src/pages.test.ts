@@ -2,7 +2,8 @@
 // would otherwise open nothing and only log a warning. Two targets are unregistered on purpose
 // (the login page's "忘记密码" and the "我的" page's order shortcuts open nothing).
 import { describe, expect, it, vi } from 'vitest';
-import { findPage, loadPage, pages } from './pages';
+import { entryPage, findPage, loadPage, pages } from './pages';
+import EntryPage from './pages/user/login/login.vue';
 import { resolvePath } from '@/platform/router';
 
 // The pages, and the shared modules and components that navigate on a page's behalf.
@@ -62,13 +63,16 @@ describe('page targets written in the pages', () => {
   });
 });
 
-// The start's pages load by a shorter way than the others; both must give the page's own component.
+// The entry page comes with the entry chunk, the others load on their own; both ways must give
+// the page's own component. The entry page's is the one imported with this file: a test below
+// starts the modules afresh, and a later import would give a copy of its own.
 describe('page code', () => {
   const files = import.meta.glob<{ default: unknown }>('./pages/**/*.vue');
   it.each(pages.map((p) => [p.path]))('%s: its own component, or none while it has no file', async (path) => {
     const file = files[`./${path}.vue`];
     const loaded = await loadPage(path);
-    if (file) expect(loaded).toBe((await file()).default);
+    if (path === entryPage) expect(loaded).toBe(EntryPage);
+    else if (file) expect(loaded).toBe((await file()).default);
     else expect(loaded).toBeUndefined();
   });
 });
