@@ -166,10 +166,11 @@ const offline = offlineSplit(
   ],
 );
 
-// Code loaded by import() is asked for only once the chunk that imports it has run, which for the
-// entry page means after the entry chunk has been fetched and compiled. Named in index.html, it
-// downloads and compiles beside the entry chunk instead, and its styles and pictures are there
-// before it renders. The early vault read goes in here too, ahead of the app's own script.
+// What the entry page needs at the start is named in index.html, so that it downloads beside the
+// entry chunk and its styles and pictures are there before it renders: code it would load by
+// import() (asked for only once the chunk that imports it has run; the page itself is part of the
+// entry chunk now, so today that is none), its stylesheets and its pictures. The early vault read
+// goes in here too, ahead of the app's own script.
 function preloadStart(sources: string[], picturesOf: string): Plugin {
   return {
     name: 'preload-start',

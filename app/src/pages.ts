@@ -112,10 +112,9 @@ const startPages = import.meta.glob<{ default: Component }>(['./pages/user/login
  */
 export function loadPage(path: string): Promise<Component | undefined> {
   // Each page's load is asked for once and kept: an import() of a module the page has already run
-  // still waits a task of the browser's, often a frame (at the start, tens of milliseconds on a
-  // slow phone between the vault's opening and the login page's render), where a kept promise
-  // answers at once. One that failed (offline, a deploy that took its file away) is tried again
-  // at the next ask.
+  // still waits a task of the browser's, often a frame (tens of milliseconds on a slow phone),
+  // where a kept promise answers at once. One that failed (offline, a deploy that took its file
+  // away) is tried again at the next ask.
   let load = loads.get(path);
   if (!load) {
     load = loadOnce(path);
