@@ -120,4 +120,25 @@ describe('the vault at start', () => {
     expect(seal).toHaveBeenCalledTimes(2);
     expect([protectedGet('zorv_password'), protectedGet('zorv_token')]).toEqual(['p-2', 'Bearer 2']);
   });
+
+  it('a write that changes nothing seals nothing, and an object is sealed again whatever it holds', async () => {
+    const keys = [...KEYS, 'zorv_detail'];
+    await openProtectedStore({ keys });
+    protectedSet('zorv_password', 'p-1');
+    const detail = { name: 'a' };
+    protectedSet('zorv_detail', detail);
+    await protectedStoreFlushed();
+    const seal = vi.spyOn(crypto.subtle, 'encrypt');
+    // As a start clears the token: it was never set.
+    protectedSet('zorv_token', '');
+    protectedSet('zorv_password', 'p-1');
+    await protectedStoreFlushed();
+    expect(seal).not.toHaveBeenCalled();
+    detail.name = 'b';
+    protectedSet('zorv_detail', detail);
+    await closeProtectedStore();
+    await openProtectedStore({ keys });
+    expect(seal).toHaveBeenCalledTimes(1);
+    expect(protectedGet('zorv_detail')).toEqual({ name: 'b' });
+  });
 });

@@ -28,7 +28,12 @@ export function protectedGet(key: string): unknown {
 }
 
 export function protectedSet(key: string, value: unknown): void {
-  if (value === '' || value === undefined || value === null) values.delete(key);
+  const empty = value === '' || value === undefined || value === null;
+  // A write that changes nothing is not sealed and stored again: every start clears a token that
+  // is mostly not there. Objects are written whatever they hold, as they may have been changed in
+  // place.
+  if (empty ? !values.has(key) : typeof value !== 'object' && values.get(key) === value) return;
+  if (empty) values.delete(key);
   else values.set(key, value);
   schedulePersist();
 }
