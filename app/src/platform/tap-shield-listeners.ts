@@ -13,15 +13,13 @@ let swallow = false;
  * milliseconds before the tap's click is dispatched. A selection the shipper made is kept.
  */
 export function dropStrayCaret(): void {
-  const sel = document.getSelection();
-  if (sel?.type !== 'Caret') return;
+  // The focus first: a selection's type, and whether an element is editable, make the browser
+  // bring the page's style and layout up to date, and a tap from a field (the sign-in's, with the
+  // password just typed) needs neither.
   const at = document.activeElement;
-  if (
-    at instanceof HTMLInputElement ||
-    at instanceof HTMLTextAreaElement ||
-    (at as HTMLElement)?.isContentEditable
-  )
-    return;
+  if (at instanceof HTMLInputElement || at instanceof HTMLTextAreaElement) return;
+  const sel = document.getSelection();
+  if (sel?.type !== 'Caret' || (at as HTMLElement | null)?.isContentEditable) return;
   sel.removeAllRanges();
 }
 
