@@ -18,8 +18,8 @@ export interface BootOptions {
 
 export async function bootApp(opts: BootOptions): Promise<App> {
   installPages(pageRegistry);
-  // The entry page's code is on its way, and the page is rendered hidden as soon as it is in,
-  // while the vault opens: the launch below only shows it.
+  // The entry page, part of this chunk, is rendered hidden while the vault opens: the launch below
+  // only shows it.
   prepareLaunch(entryPage);
   // The vault's reads and key are answered off the main thread: the shell, which reads no store,
   // mounts meanwhile instead of after them.
